@@ -1,0 +1,44 @@
+// npm start: the stand-in backend and the app's dev server together, with the development sign-in.
+import { spawn } from 'node:child_process';
+import { ensureNodeModules } from './ensure.mjs';
+
+ensureNodeModules();
+
+const backendPort = process.env.BACKEND_PORT ?? '8787';
+const appPort = process.env.PORT ?? '5173';
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+const children = [];
+function start(cmd, args, env) {
+  const child = spawn(cmd, args, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  children.push(child);
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`${cmd} exited (${code}); stopping.`);
+      stop(code ?? 1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  stopping = true;
+  for (const c of children) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+start('./node_modules/.bin/tsx', ['dev-backend/src/main.ts'], { PORT: backendPort, SEED: 'demo' });
+start('./node_modules/.bin/vite', ['--port', appPort, '--strictPort', '--clearScreen', 'false'], {
+  FENNICK_BACKEND_URL: backendUrl,
+});
+setTimeout(() => {
+  console.log(
+    `\nFennick is running: open http://127.0.0.1:${appPort}/ (stand-in backend on ${backendUrl})\n`,
+  );
+}, 1500);

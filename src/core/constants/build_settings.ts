@@ -1,0 +1,11 @@
+// Build settings are read here and nowhere else.
+const env = import.meta.env ?? {};
+
+export const BuildSettings = {
+  /** The backend's base URL; the app's own origin under /api when unset (dev server and tests). */
+  apiBaseUrl: env.VITE_API_BASE_URL || '/api',
+  googleClientId: env.VITE_GOOGLE_CLIENT_ID || '',
+  crashReportUrl: env.VITE_CRASH_REPORT_URL || '',
+  /** Test-only hooks on window; production builds leave them out unless asked for. */
+  testHooks: env.VITE_TEST_HOOKS === '1' || env.DEV === true,
+} as const;

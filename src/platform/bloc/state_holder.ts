@@ -1,0 +1,82 @@
+import { dequal } from 'dequal';
+import { BehaviorSubject, Observable, distinctUntilChanged, skip } from 'rxjs';
+
+type Disposer = () => void | Promise<void>;
+
+/** States may define their own value equality; otherwise a deep structural compare is used. */
+export function statesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
+    return (a as { equals(o: unknown): boolean }).equals(b);
+  }
+  return dequal(a, b);
+}
+
+/**
+ * Base of every Cubit and Bloc: holds one immutable state, publishes a new one only when it
+ * differs by value, and publishes nothing once closed.
+ */
+export abstract class StateHolder<S> {
+  private _state: S;
+  private readonly _subject: BehaviorSubject<S>;
+  private readonly _disposers: Disposer[] = [];
+  private _closed = false;
+
+  protected constructor(initial: S) {
+    this._state = initial;
+    this._subject = new BehaviorSubject(initial);
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  /** Later states only (the current one is `state`). */
+  get stream(): Observable<S> {
+    return this._subject.pipe(skip(1), distinctUntilChanged<S>(statesEqual));
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Subscribes to state changes; returns the unsubscribe function (for useSyncExternalStore). */
+  subscribe(listener: (state: S) => void): () => void {
+    const sub = this.stream.subscribe(listener);
+    return () => sub.unsubscribe();
+  }
+
+  protected emit(next: S): void {
+    if (this._closed) return;
+    if (statesEqual(this._state, next)) return;
+    this._state = next;
+    this._subject.next(next);
+  }
+
+  /** Registers something this holder owns (timer, subscription) to be cancelled on close. */
+  protected own(disposer: Disposer | { unsubscribe(): void }): void {
+    if (typeof disposer === 'function') this._disposers.push(disposer);
+    else this._disposers.push(() => disposer.unsubscribe());
+  }
+
+  /** Errors thrown by handlers that nobody awaited land here. */
+  protected onError(error: unknown): void {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const disposers = this._disposers.splice(0).reverse();
+    for (const d of disposers) {
+      try {
+        await d();
+      } catch (e) {
+        this.onError(e);
+      }
+    }
+    this._subject.complete();
+  }
+}

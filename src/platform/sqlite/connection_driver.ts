@@ -1,0 +1,179 @@
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import type { SqlValue, SqliteExecutor } from './sqlite_executor';
+import { writtenTable, type TableChangeHub } from './table_change_hub';
+
+/** Hands out the one connection to one holder at a time, in arrival order. */
+class ConnectionMutex {
+  private _tail: Promise<void> = Promise.resolve();
+
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => (release = r));
+    const acquired = this._tail.then(() => release);
+    this._tail = this._tail.then(() => next);
+    return acquired;
+  }
+}
+
+function toSqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v instanceof Date) return Math.floor(v.getTime() / 1000);
+  if (
+    typeof v === 'string' ||
+    typeof v === 'number' ||
+    typeof v === 'bigint' ||
+    v instanceof Uint8Array
+  ) {
+    return v;
+  }
+  throw new TypeError(`Cannot bind a value of type ${typeof v}`);
+}
+
+/**
+ * The single connection. Writes outside a transaction are announced when they complete; writes
+ * inside one are collected and announced only after COMMIT, never on rollback.
+ */
+class ExecutorConnection implements DatabaseConnection {
+  private _inTransaction: Set<string> | null = null;
+
+  constructor(
+    private readonly _executor: SqliteExecutor,
+    private readonly _hub: TableChangeHub,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this._executor.execute(query.sql, query.parameters.map(toSqlValue));
+    const table = writtenTable(query.sql);
+    if (table) {
+      if (this._inTransaction) this._inTransaction.add(table);
+      else this._hub.notify([table]);
+    }
+    const out: { rows: R[]; numAffectedRows?: bigint; insertId?: bigint } = {
+      rows: result.rows as R[],
+    };
+    if (table) {
+      out.numAffectedRows = BigInt(result.changes);
+      if (result.lastInsertRowid !== undefined) out.insertId = BigInt(result.lastInsertRowid);
+    }
+    return out;
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not supported');
+  }
+
+  async begin(): Promise<void> {
+    await this._executor.execute('BEGIN IMMEDIATE', []);
+    this._inTransaction = new Set();
+  }
+
+  async commit(): Promise<void> {
+    await this._executor.execute('COMMIT TRANSACTION', []);
+    const touched = this._inTransaction;
+    this._inTransaction = null;
+    if (touched) this._hub.notify(touched);
+  }
+
+  async rollback(): Promise<void> {
+    this._inTransaction = null;
+    await this._executor.execute('ROLLBACK TRANSACTION', []);
+  }
+
+  async raw(sql: string): Promise<void> {
+    await this._executor.execute(sql, []);
+  }
+}
+
+export class ExecutorDriver implements Driver {
+  private readonly _mutex = new ConnectionMutex();
+  private readonly _connection: ExecutorConnection;
+  private _release: (() => void) | null = null;
+
+  constructor(
+    private readonly _executor: SqliteExecutor,
+    hub: TableChangeHub,
+  ) {
+    this._connection = new ExecutorConnection(_executor, hub);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    this._release = await this._mutex.lock();
+    return this._connection;
+  }
+
+  async beginTransaction(): Promise<void> {
+    await this._connection.begin();
+  }
+
+  async commitTransaction(): Promise<void> {
+    await this._connection.commit();
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    await this._connection.rollback();
+  }
+
+  async savepoint(_c: DatabaseConnection, name: string): Promise<void> {
+    await this._connection.raw(`SAVEPOINT ${quoteName(name)}`);
+  }
+
+  async rollbackToSavepoint(_c: DatabaseConnection, name: string): Promise<void> {
+    await this._connection.raw(`ROLLBACK TO SAVEPOINT ${quoteName(name)}`);
+  }
+
+  async releaseSavepoint(_c: DatabaseConnection, name: string): Promise<void> {
+    await this._connection.raw(`RELEASE SAVEPOINT ${quoteName(name)}`);
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this._release;
+    this._release = null;
+    release?.();
+  }
+
+  async destroy(): Promise<void> {
+    await this._executor.close();
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export class ExecutorDialect implements Dialect {
+  constructor(
+    private readonly _executor: SqliteExecutor,
+    private readonly _hub: TableChangeHub,
+  ) {}
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new ExecutorDriver(this._executor, this._hub);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}

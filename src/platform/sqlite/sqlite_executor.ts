@@ -1,0 +1,19 @@
+/** One statement's outcome, the same shape on every engine. */
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for reads. */
+  changes: number;
+  lastInsertRowid?: number | bigint;
+}
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/**
+ * The raw connection: runs one statement at a time. Implemented over better-sqlite3 in Node and
+ * over the database worker in the browser. Callers never run two statements at once; the driver
+ * serialises them.
+ */
+export interface SqliteExecutor {
+  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
