@@ -1,14 +1,15 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { StateHolder } from './state_holder';
+import { statesEqual, type StateHolder } from './state_holder';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type HolderType<H> = abstract new (...args: any[]) => H;
@@ -28,14 +29,25 @@ type ProviderProps<H extends AnyHolder> = {
  */
 export function BlocProvider<H extends AnyHolder>(props: ProviderProps<H>) {
   const parent = useContext(HolderContext);
-  const [created] = useState(() => (props.create ? props.create() : undefined));
-  const holder = (props.value ?? created) as H;
+  // A ref rather than a state initialiser: StrictMode calls initialisers twice, and the spare
+  // holder would keep its subscriptions and timers for ever.
+  const ownedRef = useRef<H | undefined>(undefined);
+  if (props.create && !ownedRef.current) ownedRef.current = props.create();
+  const owned = ownedRef.current;
+  const holder = (props.value ?? owned) as H;
   const map = useMemo(() => new Map(parent).set(props.type, holder), [parent, holder, props.type]);
+  const mounted = useRef(false);
   useEffect(() => {
+    if (!owned) return;
+    mounted.current = true;
     return () => {
-      if (created) void created.close();
+      mounted.current = false;
+      // StrictMode tears effects down and sets them up again at once; close only on a real unmount.
+      queueMicrotask(() => {
+        if (!mounted.current) void owned.close();
+      });
     };
-  }, [created]);
+  }, [owned]);
   return <HolderContext.Provider value={map}>{props.children}</HolderContext.Provider>;
 }
 
@@ -47,19 +59,34 @@ export function useBloc<H extends AnyHolder>(type: HolderType<H>): H {
   return holder;
 }
 
-/** The holder's current state; re-renders when it changes. */
-export function useBlocState<S>(holder: StateHolder<S>): S {
-  return useSyncExternalStore(
-    (onChange) => holder.subscribe(onChange),
-    () => holder.state,
-    () => holder.state,
-  );
+function useSubscribe<S>(holder: StateHolder<S>) {
+  return useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
 }
 
-/** A slice of the state, for views that should re-render only when that slice changes. */
+/** The holder's current state; re-renders when it changes. */
+export function useBlocState<S>(holder: StateHolder<S>): S {
+  const subscribe = useSubscribe(holder);
+  const read = useCallback(() => holder.state, [holder]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * A slice of the state; the view re-renders only when the slice changes by value, so a selector
+ * may build a fresh object each time.
+ */
 export function useBlocSelector<S, T>(holder: StateHolder<S>, select: (s: S) => T): T {
-  const state = useBlocState(holder);
-  return select(state);
+  const subscribe = useSubscribe(holder);
+  const cache = useRef<{ state: S; select: (s: S) => T; value: T } | null>(null);
+  const read = () => {
+    const state = holder.state;
+    const last = cache.current;
+    if (last && last.state === state && last.select === select) return last.value;
+    const fresh = select(state);
+    const value = last && statesEqual(last.value, fresh) ? last.value : fresh;
+    cache.current = { state, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**
@@ -73,9 +100,13 @@ export function useBlocListener<S>(
 ): void {
   const listenerRef = useRef(listener);
   const whenRef = useRef(when);
-  listenerRef.current = listener;
-  whenRef.current = when;
-  useEffect(() => {
+  useLayoutEffect(() => {
+    listenerRef.current = listener;
+    whenRef.current = when;
+  });
+  // A layout effect subscribes before any passive effect runs, so a load started from a
+  // sibling's mount effect is not missed.
+  useLayoutEffect(() => {
     let previous = holder.state;
     return holder.subscribe((next) => {
       const prev = previous;

@@ -55,8 +55,21 @@ export abstract class StateHolder<S> {
 
   /** Registers something this holder owns (timer, subscription) to be cancelled on close. */
   protected own(disposer: Disposer | { unsubscribe(): void }): void {
-    if (typeof disposer === 'function') this._disposers.push(disposer);
-    else this._disposers.push(() => disposer.unsubscribe());
+    const d = typeof disposer === 'function' ? disposer : () => disposer.unsubscribe();
+    // Something acquired after close (an await that finished late) must not outlive the holder.
+    if (this._closed) {
+      this._dispose(d);
+      return;
+    }
+    this._disposers.push(d);
+  }
+
+  private async _dispose(d: Disposer): Promise<void> {
+    try {
+      await d();
+    } catch (e) {
+      this.onError(e);
+    }
   }
 
   /** Errors thrown by handlers that nobody awaited land here. */
@@ -70,13 +83,7 @@ export abstract class StateHolder<S> {
     if (this._closed) return;
     this._closed = true;
     const disposers = this._disposers.splice(0).reverse();
-    for (const d of disposers) {
-      try {
-        await d();
-      } catch (e) {
-        this.onError(e);
-      }
-    }
+    for (const d of disposers) await this._dispose(d);
     this._subject.complete();
   }
 }
