@@ -2,6 +2,41 @@ import { test as base, expect } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from './app_server';
 
+/** A fault for the stand-in backend; see dev-backend/src/test_routes.ts. */
+export interface BackendFault {
+  /** An HTTP method; any when left out. */
+  method?: string;
+  /** "*" stands for one path segment or part of one, "**" for anything. */
+  path: string;
+  status?: number;
+  code?: string;
+  detail?: string;
+  delayMs?: number;
+  /** Cut the connection instead of answering. */
+  drop?: boolean;
+  /** The next N matching requests; every one when left out. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  body: unknown;
+  authorization: string | null;
+  status: number | null;
+  at: string;
+}
+
+export interface SeededUser {
+  id: string;
+  email: string;
+  username: string | null;
+  display_name: string;
+  access_token: string;
+  refresh_token: string;
+}
+
 /** Talks to the stand-in backend's test-only routes. */
 export class BackendControl {
   constructor(readonly url: string) {}
@@ -19,6 +54,83 @@ export class BackendControl {
 
   reset(): Promise<unknown> {
     return this.call('POST', '/__test/reset');
+  }
+
+  /**
+   * Lays records: `{ demo: true }`, or `{ users, categories, groups, expenses, budgets, income }`
+   * as dev-backend/src/seed.ts reads them. Answers what it made, with tokens for each user.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  seed(data: Record<string, unknown>): Promise<{ users: SeededUser[] } & Record<string, any>> {
+    return this.call('POST', '/__test/seed', data) as Promise<{ users: SeededUser[] }>;
+  }
+
+  /** Arms a fault; answers its id. */
+  async injectFault(fault: BackendFault): Promise<number> {
+    const { delayMs, ...rest } = fault;
+    const res = (await this.call('POST', '/__test/faults', { ...rest, delay_ms: delayMs })) as {
+      id: number;
+    };
+    return res.id;
+  }
+
+  /** Makes "/me/sync" answer 404, so the app falls back to one request per change. */
+  disableBatchSync(): Promise<number> {
+    return this.injectFault({ method: 'POST', path: '/me/sync', status: 404 });
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.call('DELETE', '/__test/faults');
+  }
+
+  /** The requests received since the last reset, oldest first; optionally only some. */
+  async requests(
+    filter: { method?: string; path?: string | RegExp } = {},
+  ): Promise<LoggedRequest[]> {
+    const { requests } = (await this.call('GET', '/__test/requests')) as {
+      requests: LoggedRequest[];
+    };
+    return requests.filter(
+      (r) =>
+        (!filter.method || r.method === filter.method.toUpperCase()) &&
+        (filter.path === undefined ||
+          (typeof filter.path === 'string' ? r.path === filter.path : filter.path.test(r.path))),
+    );
+  }
+
+  clearRequests(): Promise<unknown> {
+    return this.call('DELETE', '/__test/requests');
+  }
+
+  /** Lifetime of access tokens issued from now on. */
+  setAccessTokenTtl(seconds: number): Promise<unknown> {
+    return this.call('POST', '/__test/config', { access_token_ttl_seconds: seconds });
+  }
+
+  setPageSizes(sizes: {
+    expenses?: number;
+    categories?: number;
+    transactions?: number;
+    settlements?: number;
+  }): Promise<unknown> {
+    return this.call('POST', '/__test/config', { page_sizes: sizes });
+  }
+
+  /** Expires every access token now; with `refresh` also revokes every refresh token. */
+  expireTokens(options: { refresh?: boolean } = {}): Promise<unknown> {
+    return this.call('POST', '/__test/tokens/expire', options);
+  }
+
+  /** Sets the backend's clock (it keeps running from there); null goes back to real time. */
+  async setClock(now: Date | string | null): Promise<string> {
+    const value = now instanceof Date ? now.toISOString() : now;
+    return ((await this.call('POST', '/__test/clock', { now: value })) as { now: string }).now;
+  }
+
+  async advanceClock(seconds: number): Promise<string> {
+    return (
+      (await this.call('POST', '/__test/clock', { advance_seconds: seconds })) as { now: string }
+    ).now;
   }
 }
 

@@ -1,5 +1,11 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { registerAuthRoutes } from './auth';
+import { Faults } from './faults';
+import { HttpError } from './http';
+import { seed } from './seed';
+import { DEFAULT_CONFIG, type PageSizes, Store } from './store';
+import { registerTestRoutes } from './test_routes';
 
 export interface BackendOptions {
   port?: number;
@@ -8,6 +14,9 @@ export interface BackendOptions {
   seed?: 'demo' | 'none';
   /** Test-only routes under "/__test/" (reset, seed, faults, request log). Off unless asked for. */
   testRoutes?: boolean;
+  /** Lifetime of access tokens; 15 minutes unless given. */
+  accessTokenTtlSeconds?: number;
+  pageSizes?: Partial<PageSizes>;
 }
 
 export interface RunningBackend {
@@ -16,11 +25,51 @@ export interface RunningBackend {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const app = Fastify({ logger: false });
-  app.get('/', async () => ({ ok: true }));
+  const store = new Store({
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_CONFIG.accessTokenTtlSeconds,
+    pageSizes: { ...DEFAULT_CONFIG.pageSizes, ...options.pageSizes },
+  });
+  const startupSeed = options.seed === 'demo' ? { demo: true } : undefined;
+  if (startupSeed) seed(store, startupSeed);
+
+  // Cut open connections on close, so a request held by an injected delay cannot stall it.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  // An empty JSON body reads as none: the app sends DELETEs and bare POSTs that way.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new HttpError(400, 'VALIDATION_ERROR', 'the body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ code: error.code, detail: error.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      return reply.code(400).send({ code: 'VALIDATION_ERROR', detail: error.message });
+    }
+    return reply.code(500).send({ code: 'INTERNAL_ERROR', detail: error.message });
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ code: 'NOT_FOUND', detail: `${req.method} ${req.url}` }),
+  );
+
+  const faults = new Faults();
   if (options.testRoutes) {
-    app.post('/__test/reset', async () => ({ ok: true }));
+    faults.install(app, () => store.now());
+    registerTestRoutes(app, store, faults, startupSeed);
   }
+
+  app.get('/', async () => ({ ok: true, name: 'Fennick stand-in backend' }));
+  registerAuthRoutes(app, store);
+
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => app.close() };

@@ -1,0 +1,140 @@
+/** Errors and body readers shared by every route module. */
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly detail?: string,
+  ) {
+    super(`${status} ${code}${detail ? `: ${detail}` : ''}`);
+  }
+}
+
+export function fail(status: number, code: string, detail?: string): never {
+  throw new HttpError(status, code, detail);
+}
+
+export function invalid(detail: string): never {
+  return fail(400, 'VALIDATION_ERROR', detail);
+}
+
+export type Json = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A missing body reads as an empty object, so routes without a body accept either. */
+export function bodyOf(body: unknown): Json {
+  if (body === undefined || body === null) return {};
+  if (!isObject(body)) invalid('body must be a JSON object');
+  return body;
+}
+
+export function reqString(o: Json, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string' || v.trim() === '') invalid(`"${key}" must be a non-empty text`);
+  return v;
+}
+
+export function optString(o: Json, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') invalid(`"${key}" must be a text`);
+  return v;
+}
+
+/** Amounts may come as numbers or as numeric text. */
+export function toNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+export function reqNumber(o: Json, key: string): number {
+  const n = toNumber(o[key]);
+  if (n === undefined) invalid(`"${key}" must be a number`);
+  return n;
+}
+
+export function optNumber(o: Json, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  const n = toNumber(v);
+  if (n === undefined) invalid(`"${key}" must be a number`);
+  return n;
+}
+
+export function reqAmount(o: Json, key = 'amount'): number {
+  const n = reqNumber(o, key);
+  if (n <= 0) invalid(`"${key}" must be above zero`);
+  return roundMoney(n);
+}
+
+export function optBool(o: Json, key: string): boolean | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') invalid(`"${key}" must be true or false`);
+  return v;
+}
+
+export function parseDate(v: unknown, key: string): Date {
+  if (typeof v !== 'string') invalid(`"${key}" must be an ISO-8601 text`);
+  const d = new Date(v);
+  if (Number.isNaN(d.getTime())) invalid(`"${key}" must be an ISO-8601 text`);
+  return d;
+}
+
+export function reqDate(o: Json, key: string): Date {
+  return parseDate(o[key], key);
+}
+
+export function optDate(o: Json, key: string): Date | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  return parseDate(v, key);
+}
+
+export function oneOf<T extends string>(o: Json, key: string, allowed: readonly T[]): T {
+  const v = o[key];
+  if (typeof v !== 'string' || !allowed.includes(v as T)) {
+    invalid(`"${key}" must be one of ${allowed.join(', ')}`);
+  }
+  return v as T;
+}
+
+export function optOneOf<T extends string>(
+  o: Json,
+  key: string,
+  allowed: readonly T[],
+): T | undefined {
+  if (o[key] === undefined || o[key] === null) return undefined;
+  return oneOf(o, key, allowed);
+}
+
+export function roundMoney(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** Query values arrive as text (or a list when repeated); take the first. */
+export function queryString(query: unknown, key: string): string | undefined {
+  if (!isObject(query)) return undefined;
+  const v = query[key];
+  if (Array.isArray(v)) return typeof v[0] === 'string' ? v[0] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function pageOf<T>(
+  items: T[],
+  cursor: string | undefined,
+  size: number,
+): { page: T[]; next: string | null } {
+  const start = cursor === undefined || cursor === '' ? 0 : Number(cursor);
+  if (!Number.isInteger(start) || start < 0) invalid('cursor is not one this server gave');
+  const page = items.slice(start, start + size);
+  const next = start + size < items.length ? String(start + size) : null;
+  return { page, next };
+}
