@@ -1,0 +1,22 @@
+/** The shared wording for changes that have not reached the server. */
+export const OfflineCopy = {
+  unsyncedCount(n: number): string {
+    return `${n} not synced yet`;
+  },
+
+  failedCount(n: number): string {
+    return n === 1 ? "1 change couldn't be synced" : `${n} changes couldn't be synced`;
+  },
+
+  unsyncedLogoutWarning(n: number): string {
+    return n === 1
+      ? "1 change hasn't synced yet. Logging out deletes it from this device."
+      : `${n} changes haven't synced yet. Logging out deletes them from this device.`;
+  },
+
+  unsyncedNotInBalances(n: number): string {
+    return n === 1
+      ? "1 unsynced expense isn't in these balances yet."
+      : `${n} unsynced expenses aren't in these balances yet.`;
+  },
+} as const;

@@ -1,0 +1,92 @@
+import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The stored form of a queued write: its kind's member name and the request body. */
+export interface QueuedBody {
+  readonly kindName: string | null;
+  readonly body: JsonObject;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Reads `body_json`; anything unreadable comes back without a kind and with an empty body. */
+export function readQueuedBody(bodyJson: string): QueuedBody {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(bodyJson);
+  } catch {
+    return { kindName: null, body: {} };
+  }
+  if (!isJsonObject(decoded)) return { kindName: null, body: {} };
+  return {
+    kindName: typeof decoded._kind === 'string' ? decoded._kind : null,
+    body: isJsonObject(decoded.body) ? decoded.body : {},
+  };
+}
+
+export function kindOf(entry: OutboxEntry): OutboxKind | null {
+  const { kindName } = readQueuedBody(entry.bodyJson);
+  return kindName === null ? null : OutboxKind.byName(kindName);
+}
+
+export function encodeQueuedBody(kind: OutboxKind, body: JsonObject): string {
+  return JSON.stringify({ _kind: kind.name, body });
+}
+
+/** The stored keys first, in their order, then the new ones; a new value wins. */
+export function mergeBodies(stored: JsonObject, next: JsonObject): JsonObject {
+  return { ...stored, ...next };
+}
+
+/**
+ * A create that went out once without a definite answer may already exist on the server. A replay
+ * of it returns the first result (the idempotency key), so edits folded into its body would be
+ * lost there, and dropping it would leave the record on the server.
+ */
+export function mayHaveReachedServer(entry: OutboxEntry): boolean {
+  return entry.attempts > 0 || entry.lastAttemptAt !== null;
+}
+
+/** What queueing one write does to the open entries of its record. */
+export type EnqueuePlan =
+  | { readonly action: 'insert' }
+  /** A create of a record whose create is still open: nothing changes. */
+  | { readonly action: 'keep'; readonly id: string }
+  /** A delete of a record never sent: all of it goes, and nothing will be sent. */
+  | { readonly action: 'cancel'; readonly removeIds: readonly string[] }
+  | {
+      readonly action: 'mergeIntoCreate';
+      readonly id: string;
+      readonly removeIds: readonly string[];
+    }
+  | { readonly action: 'mergeIntoUpdate'; readonly id: string };
+
+/**
+ * Decides how a write joins the record's open entries (queued or failed, oldest first; entries on
+ * their way are never open). The cap is the caller's: it applies to `insert` alone when nothing
+ * of the record is open.
+ */
+export function planEnqueue(open: readonly OutboxEntry[], kind: OutboxKind): EnqueuePlan {
+  if (open.length === 0) return { action: 'insert' };
+  const creates = open.filter((e) => kindOf(e)?.isCreate === true);
+
+  if (kind.isCreate) {
+    return creates.length > 0 ? { action: 'keep', id: creates[0].id } : { action: 'insert' };
+  }
+
+  const oldestCreate = creates[0];
+  if (oldestCreate && !mayHaveReachedServer(oldestCreate)) {
+    const others = open.filter((e) => e.id !== oldestCreate.id).map((e) => e.id);
+    if (kind.op === 'delete') return { action: 'cancel', removeIds: open.map((e) => e.id) };
+    return { action: 'mergeIntoCreate', id: oldestCreate.id, removeIds: others };
+  }
+
+  if (kind.op === 'update') {
+    const like = open.filter((e) => e.op === 'update');
+    if (like.length > 0) return { action: 'mergeIntoUpdate', id: like[like.length - 1].id };
+  }
+  return { action: 'insert' };
+}
