@@ -1,0 +1,198 @@
+import { kathmanduMonthOf } from '../format/app_date';
+import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
+import { isJsonMap, parseDecimal, valueOf, type JsonMap } from '../models/json_read';
+import { parseIsoDateTime } from '../models/moment';
+import { ValueRecord } from '../models/value_record';
+
+export interface PendingDeltaFields {
+  spent?: number;
+  income?: number;
+  saved?: number;
+  invested?: number;
+  lent?: number;
+  borrowed?: number;
+  spentByGeneralCategory?: ReadonlyMap<string, number>;
+  emergencyCovered?: number;
+  approximate?: boolean;
+  count?: number;
+}
+
+/** What the unsent writes of one month add to that month's figures. */
+export class PendingDelta extends ValueRecord {
+  /** Nothing pending. */
+  static readonly zero = new PendingDelta({});
+
+  /** Personal spending queued. */
+  readonly spent: number;
+  readonly income: number;
+  /** No queued write moves money to savings; readers still subtract it. */
+  readonly saved: number;
+  readonly invested: number;
+  /** What others will pay back: group expenses beyond the user's share, and debts lent. */
+  readonly lent: number;
+  readonly borrowed: number;
+  /** Personal spending per general category, in the order the categories were first met. */
+  readonly spentByGeneralCategory: ReadonlyMap<string, number>;
+  readonly emergencyCovered: number;
+  /** Some counted write changes the month in a way these sums do not capture. */
+  readonly approximate: boolean;
+  /** How many entries contributed; 0 means nothing is pending, whatever else this holds. */
+  readonly count: number;
+
+  constructor(f: PendingDeltaFields) {
+    super();
+    this.spent = f.spent ?? 0;
+    this.income = f.income ?? 0;
+    this.saved = f.saved ?? 0;
+    this.invested = f.invested ?? 0;
+    this.lent = f.lent ?? 0;
+    this.borrowed = f.borrowed ?? 0;
+    this.spentByGeneralCategory = new Map(f.spentByGeneralCategory ?? []);
+    this.emergencyCovered = f.emergencyCovered ?? 0;
+    this.approximate = f.approximate ?? false;
+    this.count = f.count ?? 0;
+    Object.freeze(this);
+  }
+
+  get isEmpty(): boolean {
+    return this.count === 0;
+  }
+
+  protected get equalityFields(): readonly unknown[] {
+    return [
+      this.spent,
+      this.income,
+      this.saved,
+      this.invested,
+      this.lent,
+      this.borrowed,
+      this.spentByGeneralCategory,
+      this.emergencyCovered,
+      this.approximate,
+      this.count,
+    ];
+  }
+}
+
+/**
+ * The sums of the unsent writes in `entries` (oldest first) that fall in `monthKey` ("yyyy-MM"
+ * on the Nepal clock), for the signed-in user `userId`.
+ */
+export function pendingDeltaFor(
+  entries: readonly OutboxEntry[],
+  monthKey: string,
+  userId: string,
+): PendingDelta {
+  let total = PendingDelta.zero;
+  for (const entry of entries) {
+    const delta = _deltaOf(entry, monthKey, userId);
+    if (delta !== null) total = _merge(total, delta);
+  }
+  return total;
+}
+
+function decode(bodyJson: string): JsonMap | null {
+  try {
+    const v: unknown = JSON.parse(bodyJson);
+    return isJsonMap(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function _deltaOf(entry: OutboxEntry, monthKey: string, userId: string): PendingDelta | null {
+  const queued = decode(entry.bodyJson);
+  const kindName = queued === null ? null : valueOf(queued, '_kind');
+  const kind = typeof kindName === 'string' ? OutboxKind.byName(kindName) : null;
+  if (queued === null || kind === null) return null;
+
+  // An edit or deletion may move money between months in ways the sums cannot follow.
+  if (kind.method !== 'POST') return new PendingDelta({ approximate: true, count: 1 });
+
+  const body = valueOf(queued, 'body');
+  if (!isJsonMap(body)) return null;
+  const date = valueOf(body, 'date');
+  if (typeof date === 'string') {
+    const moment = parseIsoDateTime(date);
+    // A date that does not read cannot be placed in any month.
+    if (moment === null || kathmanduMonthOf(moment) !== monthKey) return null;
+  }
+  const amount = _amount(valueOf(body, 'amount'));
+
+  switch (kind) {
+    case OutboxKind.createExpense:
+      return _expenseDelta(body, amount, userId);
+    case OutboxKind.createIncome:
+      return new PendingDelta({
+        income: amount,
+        approximate: valueOf(body, 'type') === 'salary',
+        count: 1,
+      });
+    case OutboxKind.createInvestment:
+      return new PendingDelta({ invested: amount, count: 1 });
+    case OutboxKind.createDebt:
+      return valueOf(body, 'direction') === 'lent'
+        ? new PendingDelta({ lent: amount, count: 1 })
+        : new PendingDelta({ borrowed: amount, count: 1 });
+    default:
+      return null;
+  }
+}
+
+function _expenseDelta(body: JsonMap, amount: number, userId: string): PendingDelta {
+  if (valueOf(body, 'is_personal') === true) {
+    const gc = valueOf(body, 'general_category');
+    const general = typeof gc === 'string' ? gc : null;
+    const coversFromFund =
+      general === 'emergency' && valueOf(body, 'cover_from_emergency_fund') === true;
+    return new PendingDelta({
+      spent: amount,
+      spentByGeneralCategory: general === null ? undefined : new Map([[general, amount]]),
+      emergencyCovered: coversFromFund ? amount : 0,
+      approximate: general === null || general === 'emergency',
+      count: 1,
+    });
+  }
+  // A group expense the user paid: the others' shares come back to them.
+  return new PendingDelta({ lent: amount - _myShare(body, amount, userId), count: 1 });
+}
+
+/**
+ * The user's own share, read as the group's expense list reads the same body: custom shares
+ * decide when there are any (a user they leave out owes nothing); otherwise the equal share of a
+ * listed participant; with no participants the payer bears it all.
+ */
+function _myShare(body: JsonMap, amount: number, userId: string): number {
+  const shares = valueOf(body, 'custom_shares');
+  if (isJsonMap(shares)) return _amount(valueOf(shares, userId));
+  const ids = valueOf(body, 'participant_ids');
+  if (Array.isArray(ids) && ids.length > 0) {
+    return ids.includes(userId) ? amount / ids.length : 0;
+  }
+  return amount;
+}
+
+function _amount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseDecimal(value) ?? 0;
+  return 0;
+}
+
+function _merge(a: PendingDelta, b: PendingDelta): PendingDelta {
+  const byCategory = new Map(a.spentByGeneralCategory);
+  for (const [key, value] of b.spentByGeneralCategory) {
+    byCategory.set(key, (byCategory.get(key) ?? 0) + value);
+  }
+  return new PendingDelta({
+    spent: a.spent + b.spent,
+    income: a.income + b.income,
+    saved: a.saved + b.saved,
+    invested: a.invested + b.invested,
+    lent: a.lent + b.lent,
+    borrowed: a.borrowed + b.borrowed,
+    spentByGeneralCategory: byCategory,
+    emergencyCovered: a.emergencyCovered + b.emergencyCovered,
+    approximate: a.approximate || b.approximate,
+    count: a.count + b.count,
+  });
+}

@@ -1,0 +1,114 @@
+import {
+  asJsonMap,
+  readOptText,
+  readStrictReal,
+  readText,
+  readTime,
+} from '../../../core/models/json_read';
+import { toUtcIsoString } from '../../../core/models/moment';
+import { ValueRecord } from '../../../core/models/value_record';
+
+const typeLabels = new Map<string, string>([
+  ['fd', 'Fixed deposit'],
+  ['shares', 'Shares'],
+  ['gold', 'Gold'],
+  ['other', 'Other'],
+]);
+
+/** The investment subcategories, in the order screens offer them. */
+export const investmentSubcategories: readonly string[] = [...typeLabels.keys()];
+
+/** The display text of an investment's subcategory; "Other" for any it does not know. */
+export function investmentTypeLabel(subcategory: string | null | undefined): string {
+  return (subcategory != null && typeLabels.get(subcategory)) || 'Other';
+}
+
+export interface InvestmentFields {
+  id: string;
+  amount: number;
+  subcategory: string;
+  date: Date;
+  note?: string | null;
+}
+
+/** An investment as the server lists it. */
+export class Investment extends ValueRecord {
+  readonly id: string;
+  readonly amount: number;
+  /** "fd", "shares", "gold" or "other". */
+  readonly subcategory: string;
+  readonly date: Date;
+  readonly note: string | null;
+
+  constructor(f: InvestmentFields) {
+    super();
+    this.id = f.id;
+    this.amount = f.amount;
+    this.subcategory = f.subcategory;
+    this.date = f.date;
+    this.note = f.note ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Investment {
+    const json = asJsonMap(value, 'investment');
+    return new Investment({
+      id: readText(json, 'id'),
+      amount: readStrictReal(json, 'amount'),
+      subcategory: readText(json, 'subcategory'),
+      date: readTime(json, 'date'),
+      note: readOptText(json, 'note'),
+    });
+  }
+
+  get typeLabel(): string {
+    return investmentTypeLabel(this.subcategory);
+  }
+
+  protected get equalityFields(): readonly unknown[] {
+    return [this.id, this.amount, this.subcategory, this.date, this.note];
+  }
+}
+
+export interface NewInvestmentJson {
+  idempotency_key: string;
+  amount: number;
+  subcategory: string;
+  date: string;
+  note?: string;
+}
+
+/** The payload that creates an investment, queued or sent at once. */
+export class NewInvestment {
+  readonly idempotencyKey: string;
+  readonly amount: number;
+  readonly subcategory: string;
+  readonly date: Date;
+  readonly note: string | null;
+
+  constructor(f: {
+    idempotencyKey: string;
+    amount: number;
+    subcategory: string;
+    date: Date;
+    note?: string | null;
+  }) {
+    this.idempotencyKey = f.idempotencyKey;
+    this.amount = f.amount;
+    this.subcategory = f.subcategory;
+    this.date = f.date;
+    this.note = f.note ?? null;
+    Object.freeze(this);
+  }
+
+  toJson(): NewInvestmentJson {
+    const json: NewInvestmentJson = {
+      idempotency_key: this.idempotencyKey,
+      amount: this.amount,
+      subcategory: this.subcategory,
+      date: toUtcIsoString(this.date),
+    };
+    if (this.note !== null) json.note = this.note;
+    return json;
+  }
+}
