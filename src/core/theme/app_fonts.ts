@@ -1,0 +1,6 @@
+// The weights the text styles and components use; each file carries its unicode ranges, so the
+// browser fetches only the subsets a page needs.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';

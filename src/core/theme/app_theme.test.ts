@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { AppPalette } from './app_palette';
+import { AppTheme } from './app_theme';
+import { AppThemeX } from './theme_context';
+
+describe.each([
+  ['light', AppTheme.light, AppPalette.light],
+  ['dark', AppTheme.dark, AppPalette.dark],
+] as const)('AppTheme.%s', (brightness, theme, palette) => {
+  const scheme = AppThemeX.scheme(theme);
+
+  it('puts the palette into the main colour roles', () => {
+    expect(theme.palette.mode).toBe(brightness);
+    expect(AppThemeX.colors(theme)).toBe(palette);
+    expect(scheme).toMatchObject({
+      primary: palette.accent,
+      onPrimary: palette.onAccent,
+      primaryContainer: palette.surfaceMuted,
+      onPrimaryContainer: palette.accent,
+      secondary: palette.accent,
+      onSecondary: palette.onAccent,
+      error: palette.negative,
+      onError: palette.onAccent,
+      surface: palette.surface,
+      onSurface: palette.textPrimary,
+      onSurfaceVariant: palette.textSecondary,
+      surfaceContainerLowest: palette.surface,
+      surfaceContainerLow: palette.surface,
+      surfaceContainer: palette.surfaceMuted,
+      surfaceContainerHigh: palette.surfaceMuted,
+      surfaceContainerHighest: palette.surfaceMuted,
+      outline: palette.borderStrong,
+      outlineVariant: palette.border,
+    });
+    expect(theme.palette.background.default).toBe(palette.background);
+    expect(theme.palette.background.paper).toBe(palette.surface);
+  });
+
+  it('keeps the generated roles that the snackbars and the swipe background use', () => {
+    const generated = [
+      scheme.inverseSurface,
+      scheme.inverseOnSurface,
+      scheme.inversePrimary,
+      scheme.errorContainer,
+      scheme.onErrorContainer,
+    ];
+    for (const c of generated) expect(c).toMatch(/^#[0-9A-F]{6}$/);
+    // Light and dark schemes invert each other's surfaces.
+    const other = AppThemeX.scheme(brightness === 'light' ? AppTheme.dark : AppTheme.light);
+    expect(scheme.inverseSurface).not.toBe(other.inverseSurface);
+  });
+});
+
+describe('AppThemeX', () => {
+  it('reads a theme without the app palette as the light one', () => {
+    expect(AppThemeX.colors(undefined)).toBe(AppPalette.light);
+    expect(AppThemeX.text(undefined).body.color).toBe(AppPalette.light.textPrimary);
+  });
+});
