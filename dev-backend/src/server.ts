@@ -1,10 +1,19 @@
 import Fastify, { type FastifyError } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAuthRoutes } from './auth';
+import { registerCategoryRoutes } from './categories';
+import { registerDebtRoutes } from './debts';
+import { registerExpenseRoutes } from './expenses';
 import { Faults } from './faults';
+import { registerFinanceRoutes } from './finance';
+import { registerGoalRoutes } from './goals';
+import { registerGroupRoutes } from './groups';
 import { HttpError } from './http';
+import { registerIncomeRoutes } from './income';
+import { registerInvestmentRoutes } from './investments';
 import { seed } from './seed';
 import { DEFAULT_CONFIG, type PageSizes, Store } from './store';
+import { registerSyncRoutes } from './sync';
 import { registerTestRoutes } from './test_routes';
 
 export interface BackendOptions {
@@ -69,6 +78,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   app.get('/', async () => ({ ok: true, name: 'Fennick stand-in backend' }));
   registerAuthRoutes(app, store);
+  registerSyncRoutes(app, store);
+  registerExpenseRoutes(app, store);
+  registerCategoryRoutes(app, store);
+  registerGroupRoutes(app, store);
+  registerFinanceRoutes(app, store);
+  registerIncomeRoutes(app, store);
+  registerDebtRoutes(app, store);
+  registerInvestmentRoutes(app, store);
+  registerGoalRoutes(app, store);
 
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

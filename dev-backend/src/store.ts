@@ -9,6 +9,142 @@ export interface UserRec {
   deleted: boolean;
 }
 
+export interface CategoryRec {
+  id: string;
+  name: string;
+  is_predefined: boolean;
+  /** The class the category counts towards unless the user maps it otherwise. */
+  general_category: string | null;
+  /** The user who made it; null for the built-in ones. */
+  owner_id: string | null;
+}
+
+export interface GroupMemberRec {
+  user_id: string;
+  is_active: boolean;
+}
+
+export interface GroupRec {
+  id: string;
+  name: string;
+  creator_id: string;
+  members: GroupMemberRec[];
+  is_settled: boolean;
+  created_at: Date;
+  last_activity_at: Date;
+  /** Archiving hides a group for the member who archived it, not for the others. */
+  archived_by: Set<string>;
+}
+
+export interface ParticipantRec {
+  user_id: string;
+  share: number;
+  general_category: string | null;
+}
+
+export interface ExpenseRec {
+  id: string;
+  seq: number;
+  group_id: string | null;
+  payer_id: string;
+  amount: number;
+  category_id: string;
+  date: Date;
+  description: string | null;
+  paid_on_behalf: boolean;
+  is_personal: boolean;
+  participants: ParticipantRec[];
+  custom_split: boolean;
+  cover_from_emergency_fund: boolean;
+  covered_from_emergency_fund: number;
+  settlement_id: string | null;
+  created_at: Date;
+}
+
+export interface TransferRec {
+  from: string;
+  to: string;
+  amount: number;
+}
+
+export interface SettlementRec {
+  id: string;
+  seq: number;
+  group_id: string;
+  transactions: TransferRec[];
+  expense_ids: string[];
+  member_ids: string[];
+  settled_at: Date;
+}
+
+export interface IncomeRec {
+  id: string;
+  seq: number;
+  user_id: string;
+  amount: number;
+  type: string;
+  description: string | null;
+  date: Date;
+}
+
+export interface DebtRec {
+  id: string;
+  seq: number;
+  user_id: string;
+  counterparty_name: string;
+  direction: 'lent' | 'borrowed';
+  amount: number;
+  status: 'outstanding' | 'settled';
+  note: string | null;
+  due_date: string | null;
+  settled_at: Date | null;
+  created_at: Date;
+}
+
+export interface InvestmentRec {
+  id: string;
+  seq: number;
+  user_id: string;
+  amount: number;
+  subcategory: string;
+  date: Date;
+  note: string | null;
+}
+
+export interface GoalRec {
+  id: string;
+  seq: number;
+  user_id: string;
+  name: string;
+  type: 'emergency' | 'purchase' | 'general';
+  status: 'active' | 'achieved';
+  target_amount: number | null;
+  auto_salary_percent: number | null;
+  created_at: Date;
+  /** A purchase goal marked bought gives its savings back to the month it was bought in. */
+  released: { at: Date; amount: number } | null;
+}
+
+export interface ContributionRec {
+  id: string;
+  seq: number;
+  goal_id: string;
+  user_id: string;
+  amount: number;
+  kind: 'contribution' | 'withdrawal';
+  /** "manual", "auto_salary" (from an income) or "emergency_expense" (a draw by an expense). */
+  source: string;
+  date: Date;
+  expense_id: string | null;
+  income_id: string | null;
+  label: string | null;
+}
+
+export interface BudgetItemRec {
+  general_category: string;
+  amount: number;
+}
+
 export interface PageSizes {
   expenses: number;
   categories: number;
@@ -35,12 +171,36 @@ export class Store {
   accessTokens = new Map<string, { userId: string; expiresAt: number }>();
   refreshTokens = new Map<string, { userId: string }>();
   /** First answers of creates, by user, operation and idempotency key. */
-  idempotent = new Map<string, unknown>();
+  idempotent = new Map<string, { status: number; data?: unknown }>();
+
+  categories = new Map<string, CategoryRec>();
+  groups = new Map<string, GroupRec>();
+  expenses = new Map<string, ExpenseRec>();
+  settlements = new Map<string, SettlementRec>();
+  income = new Map<string, IncomeRec>();
+  debts = new Map<string, DebtRec>();
+  investments = new Map<string, InvestmentRec>();
+  goals = new Map<string, GoalRec>();
+  contributions = new Map<string, ContributionRec>();
+  /** By user id and month key: "u_1:2025-03". */
+  budgets = new Map<string, BudgetItemRec[]>();
+  /** The user's own class for a category, by user id and then category id. */
+  mappings = new Map<string, Map<string, string>>();
 
   private seq = 0;
 
   constructor(private readonly initialConfig: StoreConfig = DEFAULT_CONFIG) {
     this.config = cloneConfig(initialConfig);
+    for (const [name, general] of PREDEFINED_CATEGORIES) {
+      const id = `cat_${name.toLowerCase().replace(/[^a-z]+/g, '_')}`;
+      this.categories.set(id, {
+        id,
+        name,
+        is_predefined: true,
+        general_category: general,
+        owner_id: null,
+      });
+    }
   }
 
   now(): Date {
@@ -79,6 +239,26 @@ export class Store {
     }
     return undefined;
   }
+}
+
+export const PREDEFINED_CATEGORIES: [string, string][] = [
+  ['Food', 'needs'],
+  ['Groceries', 'needs'],
+  ['Rent', 'needs'],
+  ['Transport', 'needs'],
+  ['Utilities', 'needs'],
+  ['Education', 'needs'],
+  ['Dining out', 'wants'],
+  ['Entertainment', 'wants'],
+  ['Shopping', 'wants'],
+  ['Travel', 'wants'],
+  ['Medical', 'emergency'],
+  ['Repairs', 'emergency'],
+];
+
+/** Newest first: by date, then by creation order. */
+export function newestFirst<T extends { seq: number }>(items: T[], dateOf: (x: T) => Date): T[] {
+  return [...items].sort((a, b) => dateOf(b).getTime() - dateOf(a).getTime() || b.seq - a.seq);
 }
 
 function cloneConfig(c: StoreConfig): StoreConfig {
