@@ -1,4 +1,4 @@
-import { ValueRow } from './value_row';
+import { column, InsertRecord, TableRow, TableSpec } from './table_spec';
 
 /** What a queued write does to its record; stored by member name. */
 export type OutboxOp = 'create' | 'update' | 'delete';
@@ -161,27 +161,8 @@ export interface OutboxEntryFields {
   status: OutboxStatus;
 }
 
-const outboxEntryFields = [
-  'id',
-  'userId',
-  'entityType',
-  'entityId',
-  'op',
-  'method',
-  'path',
-  'bodyJson',
-  'idempotencyKey',
-  'createdAt',
-  'attempts',
-  'lastErrorCode',
-  'lastAttemptAt',
-  'status',
-] as const;
-
 /** One row of `outbox_entries`: a write queued for delivery to the server. */
-export class OutboxEntry extends ValueRow {
-  static readonly fieldNames: readonly string[] = outboxEntryFields;
-
+export class OutboxEntry extends TableRow {
   readonly id: string;
   readonly userId: string;
   readonly entityType: string;
@@ -216,15 +197,71 @@ export class OutboxEntry extends ValueRow {
     Object.freeze(this);
   }
 
-  protected get rowName(): string {
-    return 'OutboxEntry';
+  static get spec(): TableSpec<OutboxEntry> {
+    return outboxEntriesSpec;
   }
 
-  protected get fieldNames(): readonly string[] {
-    return outboxEntryFields;
+  protected get spec(): TableSpec {
+    return outboxEntriesSpec;
   }
 
   copyWith(changes: Partial<OutboxEntryFields>): OutboxEntry {
     return new OutboxEntry({ ...this, ...changes });
+  }
+}
+
+export const outboxEntriesSpec: TableSpec<OutboxEntry> = new TableSpec(
+  'outbox_entries',
+  'OutboxEntry',
+  [
+    column('id', 'text'),
+    column('user_id', 'text'),
+    column('entity_type', 'text'),
+    column('entity_id', 'text'),
+    column('op', 'enum', { members: OutboxOp.values }),
+    column('method', 'text'),
+    column('path', 'text'),
+    column('body_json', 'text'),
+    column('idempotency_key', 'text', { nullable: true }),
+    column('created_at', 'datetime'),
+    column('attempts', 'integer', { defaultSql: '0' }),
+    column('last_error_code', 'text', { nullable: true }),
+    column('last_attempt_at', 'datetime', { nullable: true }),
+    column('status', 'enum', { defaultSql: "'queued'", members: OutboxStatus.values }),
+  ],
+  ['id'],
+  (f) => new OutboxEntry(f as unknown as OutboxEntryFields),
+);
+
+/** The write form of `outbox_entries`: absent fields keep their default or stored value. */
+export class OutboxEntryInsert extends InsertRecord<OutboxEntryFields> {
+  constructor(values: Partial<OutboxEntryFields> & { rowid?: number }) {
+    super(values);
+  }
+
+  static insert(
+    v: Pick<
+      OutboxEntryFields,
+      | 'id'
+      | 'userId'
+      | 'entityType'
+      | 'entityId'
+      | 'op'
+      | 'method'
+      | 'path'
+      | 'bodyJson'
+      | 'createdAt'
+    > &
+      Partial<OutboxEntryFields>,
+  ): OutboxEntryInsert {
+    return new OutboxEntryInsert(v);
+  }
+
+  get spec(): TableSpec {
+    return outboxEntriesSpec;
+  }
+
+  protected get recordName(): string {
+    return 'OutboxEntryInsert';
   }
 }

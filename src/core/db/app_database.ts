@@ -1,0 +1,240 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Observable } from 'rxjs';
+import { SqliteDatabase, type QueryExecutor } from '../../platform/sqlite/sqlite_database';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite_executor';
+import { CachedDocumentDao } from './daos/cached_document_dao';
+import { CachedImageDao } from './daos/cached_image_dao';
+import { CategoryDao } from './daos/category_dao';
+import { LedgerDao } from './daos/ledger_dao';
+import { OutboxDao } from './daos/outbox_dao';
+import { SyncMetaDao } from './daos/sync_meta_dao';
+import { OutboxEntry } from './outbox_kind';
+import { TableDescriptor } from './table_descriptor';
+import type { TableRow, TableSpec } from './table_spec';
+import {
+  allTableSpecs,
+  CachedDocument,
+  CachedImage,
+  LocalCategory,
+  LocalLedgerRow,
+  SyncMetaEntry,
+  type Database,
+} from './tables';
+import {
+  LocalDebt,
+  LocalExpense,
+  LocalExpenseParticipant,
+  LocalGoal,
+  LocalGoalContribution,
+  LocalGroup,
+  LocalGroupMember,
+  LocalIncomeData,
+  LocalInvestment,
+} from './tables_mirror';
+
+/** The database file in the application documents directory. */
+export const databaseFileName = 'fennick.sqlite';
+
+export const schemaVersion = 4;
+
+/** Creation and the upgrade steps, each on the executor it is given. */
+export interface MigrationStrategy {
+  onCreate(executor: QueryExecutor<Database>): Promise<void>;
+  onUpgrade(executor: QueryExecutor<Database>, from: number, to: number): Promise<void>;
+}
+
+async function run(executor: QueryExecutor<Database>, statement: string): Promise<void> {
+  await sql.raw(statement).execute(executor);
+}
+
+export async function readUserVersion(executor: QueryExecutor<Database>): Promise<number> {
+  const result = await sql.raw<{ user_version: number }>('PRAGMA user_version;').execute(executor);
+  return Number(result.rows[0]?.user_version ?? 0);
+}
+
+/**
+ * The app's one local database: fifteen tables at schema version 4, opened (created or
+ * upgraded) by its first statement. Takes any connection, so the same code runs on the browser
+ * worker and on better-sqlite3.
+ */
+export class AppDatabase {
+  readonly sqlite: SqliteDatabase<Database>;
+  readonly schemaVersion = schemaVersion;
+  private _opening: Promise<void> | null = null;
+  private readonly _descriptors = new Map<string, TableDescriptor>();
+  private _daos: {
+    category?: CategoryDao;
+    outbox?: OutboxDao;
+    ledger?: LedgerDao;
+    cachedDocument?: CachedDocumentDao;
+    cachedImage?: CachedImageDao;
+    syncMeta?: SyncMetaDao;
+  } = {};
+
+  constructor(connection: SqliteExecutor | SqliteDatabase<Database>) {
+    this.sqlite =
+      connection instanceof SqliteDatabase ? connection : new SqliteDatabase<Database>(connection);
+  }
+
+  readonly migration: MigrationStrategy = {
+    onCreate: async (executor) => {
+      for (const spec of allTableSpecs) await run(executor, spec.createStatement);
+    },
+    onUpgrade: async (executor, from) => {
+      if (from < 2) {
+        await run(
+          executor,
+          'ALTER TABLE "outbox_entries" ADD COLUMN "last_attempt_at" INTEGER NULL;',
+        );
+      }
+      if (from < 3) {
+        await run(executor, 'DROP TABLE IF EXISTS "local_group_members";');
+        await run(executor, LocalGroupMember.spec.createStatement);
+      }
+      if (from < 4) await run(executor, CachedImage.spec.createStatement);
+    },
+  };
+
+  /**
+   * The open database. The first call opens it: reads the user version and, unless it is 4
+   * already, creates or upgrades the schema and writes version 4 in one transaction, so a step
+   * that fails leaves the old version and tables as they were and the next start retries.
+   * A failed opening fails every later call with the same error.
+   */
+  ready(): Promise<Kysely<Database>> {
+    this._opening ??= this._open();
+    return this._opening.then(() => this.sqlite.db);
+  }
+
+  private async _open(): Promise<void> {
+    const db = this.sqlite.db;
+    if ((await readUserVersion(db)) === schemaVersion) return;
+    await this.sqlite.transaction(async (trx) => {
+      const from = await readUserVersion(trx);
+      if (from === schemaVersion) return;
+      if (from === 0) await this.migration.onCreate(trx);
+      else await this.migration.onUpgrade(trx, from, schemaVersion);
+      await run(trx, `PRAGMA user_version = ${schemaVersion};`);
+    });
+  }
+
+  private _descriptor<R extends TableRow>(spec: TableSpec<R>): TableDescriptor<R> {
+    let d = this._descriptors.get(spec.name);
+    if (!d) {
+      d = new TableDescriptor(this, spec as unknown as TableSpec);
+      this._descriptors.set(spec.name, d);
+    }
+    return d as unknown as TableDescriptor<R>;
+  }
+
+  /** The fifteen table descriptors in creation order. */
+  get allSchemaEntities(): TableDescriptor[] {
+    return allTableSpecs.map((s) => this._descriptor(s));
+  }
+
+  get localCategories() {
+    return this._descriptor(LocalCategory.spec);
+  }
+  get localGroups() {
+    return this._descriptor(LocalGroup.spec);
+  }
+  get localGroupMembers() {
+    return this._descriptor(LocalGroupMember.spec);
+  }
+  get localExpenses() {
+    return this._descriptor(LocalExpense.spec);
+  }
+  get localExpenseParticipants() {
+    return this._descriptor(LocalExpenseParticipant.spec);
+  }
+  get localIncome() {
+    return this._descriptor(LocalIncomeData.spec);
+  }
+  get localDebts() {
+    return this._descriptor(LocalDebt.spec);
+  }
+  get localGoals() {
+    return this._descriptor(LocalGoal.spec);
+  }
+  get localGoalContributions() {
+    return this._descriptor(LocalGoalContribution.spec);
+  }
+  get localInvestments() {
+    return this._descriptor(LocalInvestment.spec);
+  }
+  get localLedgerRows() {
+    return this._descriptor(LocalLedgerRow.spec);
+  }
+  get cachedDocuments() {
+    return this._descriptor(CachedDocument.spec);
+  }
+  get cachedImages() {
+    return this._descriptor(CachedImage.spec);
+  }
+  get outboxEntries(): TableDescriptor<OutboxEntry> {
+    return this._descriptor(OutboxEntry.spec);
+  }
+  get syncMetaEntries() {
+    return this._descriptor(SyncMetaEntry.spec);
+  }
+
+  get categoryDao(): CategoryDao {
+    return (this._daos.category ??= new CategoryDao(this));
+  }
+  get outboxDao(): OutboxDao {
+    return (this._daos.outbox ??= new OutboxDao(this));
+  }
+  get ledgerDao(): LedgerDao {
+    return (this._daos.ledger ??= new LedgerDao(this));
+  }
+  get cachedDocumentDao(): CachedDocumentDao {
+    return (this._daos.cachedDocument ??= new CachedDocumentDao(this));
+  }
+  get cachedImageDao(): CachedImageDao {
+    return (this._daos.cachedImage ??= new CachedImageDao(this));
+  }
+  get syncMetaDao(): SyncMetaDao {
+    return (this._daos.syncMeta ??= new SyncMetaDao(this));
+  }
+
+  /**
+   * Runs `action` in one transaction: committed together when it completes, undone when it
+   * throws (the error reaches the caller unchanged). Inside another transaction's handle
+   * (`within`) it becomes a savepoint.
+   */
+  async transaction<T>(
+    action: (trx: Transaction<Database>) => Promise<T>,
+    within?: QueryExecutor<Database>,
+  ): Promise<T> {
+    if (!within) await this.ready();
+    return this.sqlite.transaction(action, within);
+  }
+
+  /** Runs `query` now and again after each committed write to one of `tables`. */
+  watch<T>(tables: readonly string[], query: (db: Kysely<Database>) => Promise<T>): Observable<T> {
+    return this.sqlite.watch(tables, async () => query(await this.ready()));
+  }
+
+  /** One raw statement, for tools and tests. */
+  async execute(
+    statement: string,
+    executor?: QueryExecutor<Database>,
+  ): Promise<Record<string, unknown>[]> {
+    return this.sqlite.execute(statement, executor ?? (await this.ready()));
+  }
+
+  /** Deletes every row of the user from the fourteen tables with a user column; all or nothing. */
+  async wipeUser(userId: string): Promise<void> {
+    await this.transaction(async (trx) => {
+      for (const spec of allTableSpecs) {
+        if (!spec.hasUserId) continue;
+        await sql`DELETE FROM ${sql.id(spec.name)} WHERE "user_id" = ${userId}`.execute(trx);
+      }
+    });
+  }
+
+  /** For tests and tools; the app keeps its database for the life of the process. */
+  async close(): Promise<void> {
+    await this.sqlite.close();
+  }
+}

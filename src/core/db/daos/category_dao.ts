@@ -1,0 +1,63 @@
+import { sql, type Transaction } from 'kysely';
+import { Category } from '../../models/category';
+import type { AppDatabase } from '../app_database';
+import { LocalCategoryInsert, type Database, type LocalCategory } from '../tables';
+import { executorOf, type Exec } from './dao_support';
+
+/** Each user's copy of the server's category list. */
+export class CategoryDao {
+  constructor(readonly db: AppDatabase) {}
+
+  transaction<T>(action: (trx: Transaction<Database>) => Promise<T>, within?: Exec): Promise<T> {
+    return this.db.transaction(action, within);
+  }
+
+  /** The user's categories by name in byte order (capitals first). */
+  async byUser(userId: string, executor?: Exec): Promise<Category[]> {
+    const db = await executorOf(this.db, executor);
+    const result = await sql<
+      Record<string, unknown>
+    >`SELECT * FROM "local_categories" WHERE "user_id" = ${userId} ORDER BY "name" ASC`.execute(db);
+    return result.rows.map((r) => this._toModel(this.db.localCategories.map(r)));
+  }
+
+  /** Deletes the user's list and inserts the new one, all or nothing. */
+  async replaceAll(
+    userId: string,
+    categories: readonly Category[],
+    executor?: Exec,
+  ): Promise<void> {
+    const rows = categories.map((c) => this._toRow(userId, c));
+    await this.db.transaction(async (trx) => {
+      await sql`DELETE FROM "local_categories" WHERE "user_id" = ${userId}`.execute(trx);
+      for (const row of rows) await this.db.localCategories.insert(row, trx);
+    }, executor);
+  }
+
+  async upsert(userId: string, category: Category, executor?: Exec): Promise<void> {
+    await this.db.localCategories.upsert(this._toRow(userId, category), executor);
+  }
+
+  // The general category is always present, so an upsert clears a stored one the server dropped.
+  private _toRow(userId: string, c: Category): LocalCategoryInsert {
+    return LocalCategoryInsert.insert({
+      userId,
+      id: c.id,
+      updatedAt: new Date(),
+      name: c.name,
+      isPredefined: c.isPredefined,
+      usageCount: c.usageCount,
+      generalCategory: c.generalCategory ?? null,
+    });
+  }
+
+  private _toModel(row: LocalCategory): Category {
+    return new Category({
+      id: row.id,
+      name: row.name,
+      isPredefined: row.isPredefined,
+      usageCount: row.usageCount,
+      generalCategory: row.generalCategory,
+    });
+  }
+}

@@ -1,0 +1,91 @@
+import { sql, type Transaction } from 'kysely';
+import type { Observable } from 'rxjs';
+import { LedgerTransaction } from '../../../features/finance/model/ledger_transaction';
+import type { AppDatabase } from '../app_database';
+import { toEpochSeconds } from '../table_spec';
+import { LocalLedgerRowInsert, type Database, type LocalLedgerRow } from '../tables';
+import { executorOf, type Exec } from './dao_support';
+
+/** The type filter that keeps every row type. */
+export const allTypes = 'all';
+
+/** The pages of the personal ledger as the server returned them, per user, type and month. */
+export class LedgerDao {
+  constructor(readonly db: AppDatabase) {}
+
+  transaction<T>(action: (trx: Transaction<Database>) => Promise<T>, within?: Exec): Promise<T> {
+    return this.db.transaction(action, within);
+  }
+
+  /** The user's rows of the month (of one type unless "all"), newest first, after every write. */
+  watch(userId: string, type: string, month: string): Observable<LedgerTransaction[]> {
+    return this.db.watch(['local_ledger_rows'], async (db) => {
+      const typeFilter = type === allTypes ? sql`` : sql` AND "type" = ${type}`;
+      const result = await sql<
+        Record<string, unknown>
+      >`SELECT * FROM "local_ledger_rows" WHERE "user_id" = ${userId} AND "month" = ${month}${typeFilter} ORDER BY "date" DESC`.execute(
+        db,
+      );
+      return result.rows.map((r) => this._toModel(this.db.localLedgerRows.map(r)));
+    });
+  }
+
+  /**
+   * Replaces what one page covers: from its oldest row on for the first page (rows the server no
+   * longer lists there go, newer ones included), from its oldest to its newest row for a later
+   * page. An empty first page empties the month for the filter; an empty later page does nothing.
+   */
+  async replacePage(
+    userId: string,
+    type: string,
+    isFirstPage: boolean,
+    month: string,
+    rows: readonly LedgerTransaction[],
+    executor?: Exec,
+  ): Promise<void> {
+    if (rows.length === 0 && !isFirstPage) return;
+    const records = rows.map((r) => this._toRow(userId, month, r));
+    await this.db.transaction(async (trx) => {
+      const conditions = [sql`"user_id" = ${userId}`, sql`"month" = ${month}`];
+      if (type !== allTypes) conditions.push(sql`"type" = ${type}`);
+      if (rows.length > 0) {
+        const seconds = rows.map((r) => toEpochSeconds(r.date));
+        conditions.push(sql`"date" >= ${Math.min(...seconds)}`);
+        if (!isFirstPage) conditions.push(sql`"date" <= ${Math.max(...seconds)}`);
+      }
+      await sql`DELETE FROM "local_ledger_rows" WHERE ${sql.join(conditions, sql` AND `)}`.execute(
+        trx,
+      );
+      for (const record of records) await this.db.localLedgerRows.upsert(record, trx);
+    }, executor);
+  }
+
+  // The month is the page's, not one worked out from the row's date; the group columns are
+  // always present so an upsert clears them.
+  private _toRow(userId: string, month: string, t: LedgerTransaction): LocalLedgerRowInsert {
+    return LocalLedgerRowInsert.insert({
+      userId,
+      id: t.id,
+      updatedAt: new Date(),
+      type: t.type,
+      title: t.title,
+      amount: t.amount,
+      date: t.date,
+      month,
+      groupId: t.groupId ?? null,
+      groupName: t.groupName ?? null,
+    });
+  }
+
+  private _toModel(row: LocalLedgerRow): LedgerTransaction {
+    return new LedgerTransaction({
+      type: row.type,
+      id: row.id,
+      title: row.title,
+      amount: row.amount,
+      date: row.date,
+      groupId: row.groupId,
+      groupName: row.groupName,
+    });
+  }
+}
