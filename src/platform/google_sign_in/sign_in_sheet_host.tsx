@@ -1,0 +1,118 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+/** Builds the sheet's content; the content names its heading with `titleId`. */
+export type SheetContent = (titleId: string) => ReactNode;
+
+interface Sheet {
+  id: number;
+  content: SheetContent;
+  open: boolean;
+  /** The user closed the sheet without finishing (backdrop, Escape, back). */
+  onDismiss: () => void;
+}
+
+export interface SheetHandle {
+  /** Hides the sheet; safe to call more than once. */
+  close(): void;
+}
+
+// One sheet at a time, shown by the most recently mounted host.
+let snapshot: { sheet: Sheet | null; host: symbol | undefined } = { sheet: null, host: undefined };
+const hosts: symbol[] = [];
+const listeners = new Set<() => void>();
+let fallback: { root: Root; element: HTMLElement } | null = null;
+let lastId = 0;
+
+function publish(sheet: Sheet | null): void {
+  snapshot = { sheet, host: hosts.at(-1) };
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows a bottom sheet from code outside React. It appears in the app's `SignInSheetHost` when
+ * one is mounted (and so takes the app's theme); otherwise in a root of its own, removed again
+ * once the sheet has closed.
+ */
+export function presentSignInSheet(content: SheetContent, onDismiss: () => void): SheetHandle {
+  if (snapshot.sheet?.open) snapshot.sheet.onDismiss();
+  const sheet: Sheet = { id: ++lastId, content, open: true, onDismiss };
+  publish(sheet);
+  if (hosts.length === 0 && !fallback) {
+    const element = document.createElement('div');
+    document.body.appendChild(element);
+    fallback = { root: createRoot(element), element };
+    fallback.root.render(<SignInSheetHost />);
+  }
+  return {
+    close() {
+      if (snapshot.sheet?.id === sheet.id && snapshot.sheet.open)
+        publish({ ...sheet, open: false });
+    },
+  };
+}
+
+function exited(sheet: Sheet): void {
+  if (snapshot.sheet?.id !== sheet.id || snapshot.sheet.open) return;
+  publish(null);
+  // Unmount outside React's commit, and only if no new sheet came meanwhile.
+  setTimeout(() => {
+    if (!fallback || snapshot.sheet) return;
+    fallback.root.unmount();
+    fallback.element.remove();
+    fallback = null;
+  });
+}
+
+/** Place once inside the app's theme so sign-in sheets match it. */
+export function SignInSheetHost() {
+  const [self] = useState(() => Symbol('sign-in sheet host'));
+  const titleId = useId();
+  useEffect(() => {
+    hosts.push(self);
+    publish(snapshot.sheet);
+    return () => {
+      hosts.splice(hosts.indexOf(self), 1);
+      publish(snapshot.sheet);
+    };
+  }, [self]);
+  const { sheet, host } = useSyncExternalStore(subscribe, () => snapshot);
+  if (!sheet || host !== self) return null;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={sheet.open}
+      onClose={() => sheet.onDismiss()}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
+          sx: {
+            maxWidth: 560,
+            mx: 'auto',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            px: 3,
+            pt: 1.5,
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          },
+        },
+        transition: { onExited: () => exited(sheet) },
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
+      />
+      {sheet.content(titleId)}
+    </Drawer>
+  );
+}
