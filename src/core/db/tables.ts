@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
-import { OutboxEntry, outboxEntriesSpec } from './outbox_kind';
-import { column, defineRow, InsertRecord, type ColumnSpec, type TableSpec } from './table_spec';
+import { outboxEntriesSpec } from './outbox_kind';
+import { column, defineRow, InsertRecord, type TableSpec } from './table_spec';
 import { localColumns, RowSyncState } from './row_sync_state';
 import { mirrorTableSpecs } from './tables_mirror';
 

@@ -4,7 +4,7 @@ import { LedgerTransaction } from '../../../features/finance/model/ledger_transa
 import type { AppDatabase } from '../app_database';
 import { toEpochSeconds } from '../table_spec';
 import { LocalLedgerRowInsert, type Database, type LocalLedgerRow } from '../tables';
-import { executorOf, type Exec } from './dao_support';
+import type { Exec } from './dao_support';
 
 /** The type filter that keeps every row type. */
 export const allTypes = 'all';

@@ -1,12 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Observable } from 'rxjs';
-import type { QueryExecutor } from '../../../platform/sqlite/sqlite_database';
 import type { AppDatabase } from '../app_database';
 import { OutboxEntry, type OutboxEntryInsert } from '../outbox_kind';
 import { toEpochSeconds } from '../table_spec';
 import type { Database } from '../tables';
-
-type Exec = QueryExecutor<Database>;
+import { executorOf, type Exec } from './dao_support';
 
 /**
  * Every query of `outbox_entries`. Lists are oldest first; entries queued in the same second
@@ -19,12 +17,8 @@ export class OutboxDao {
     return this.db.outboxEntries;
   }
 
-  private async _exec(executor?: Exec): Promise<Kysely<Database>> {
-    return (executor as Kysely<Database>) ?? (await this.db.ready());
-  }
-
   private async _list(where: ReturnType<typeof sql>, executor?: Exec): Promise<OutboxEntry[]> {
-    const db = await this._exec(executor);
+    const db = await executorOf(this.db, executor);
     const result = await sql<
       Record<string, unknown>
     >`SELECT * FROM "outbox_entries" WHERE ${where} ORDER BY "created_at" ASC, "rowid" ASC`.execute(
@@ -64,7 +58,7 @@ export class OutboxDao {
   }
 
   private async _update(id: string, set: ReturnType<typeof sql>, executor?: Exec): Promise<void> {
-    const db = await this._exec(executor);
+    const db = await executorOf(this.db, executor);
     await sql`UPDATE "outbox_entries" SET ${set} WHERE "id" = ${id}`.execute(db);
   }
 
@@ -90,13 +84,13 @@ export class OutboxDao {
   }
 
   async remove(id: string, executor?: Exec): Promise<void> {
-    const db = await this._exec(executor);
+    const db = await executorOf(this.db, executor);
     await sql`DELETE FROM "outbox_entries" WHERE "id" = ${id}`.execute(db);
   }
 
   private async _setStatus(ids: readonly string[], status: string, executor?: Exec) {
     if (ids.length === 0) return;
-    const db = await this._exec(executor);
+    const db = await executorOf(this.db, executor);
     await sql`UPDATE "outbox_entries" SET "status" = ${status} WHERE "id" IN (${sql.join(
       ids,
     )})`.execute(db);
@@ -111,7 +105,7 @@ export class OutboxDao {
   }
 
   async releaseAllSending(userId: string, executor?: Exec): Promise<void> {
-    const db = await this._exec(executor);
+    const db = await executorOf(this.db, executor);
     await sql`UPDATE "outbox_entries" SET "status" = 'queued' WHERE "user_id" = ${userId} AND "status" = 'sending'`.execute(
       db,
     );
