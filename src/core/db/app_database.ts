@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Observable } from 'rxjs';
+import { defer, switchMap, type Observable } from 'rxjs';
 import { SqliteDatabase, type QueryExecutor } from '../../platform/sqlite/sqlite_database';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite_executor';
 import { CachedDocumentDao } from './daos/cached_document_dao';
@@ -212,7 +212,10 @@ export class AppDatabase {
 
   /** Runs `query` now and again after each committed write to one of `tables`. */
   watch<T>(tables: readonly string[], query: (db: Kysely<Database>) => Promise<T>): Observable<T> {
-    return this.sqlite.watch(tables, async () => query(await this.ready()));
+    // Listen only once the file is open, so the schema's own creation is not seen as a change.
+    return defer(() => this.ready()).pipe(
+      switchMap((db) => this.sqlite.watch(tables, () => query(db))),
+    );
   }
 
   /** One raw statement, for tools and tests. */
