@@ -102,9 +102,10 @@ function splitOf(
   }
   let amounts: number[];
   if (shares) {
+    const total = people.reduce((sum, id) => sum + (shares[id] ?? 0), 0);
+    // "Within 0.01" as the sheet checks it; the epsilon absorbs binary fractions.
+    if (Math.abs(total - amount) >= 0.01 - 1e-9) fail(422, 'SPLIT_MISMATCH');
     amounts = people.map((id) => roundMoney(shares[id] ?? 0));
-    const total = amounts.reduce((a, b) => a + b, 0);
-    if (Math.abs(total - amount) >= 0.01) fail(422, 'SPLIT_MISMATCH');
   } else {
     amounts = equalShares(amount, people);
   }
