@@ -4,15 +4,27 @@ import type { SqlResult, SqlValue, SqliteExecutor } from './sqlite_executor';
 /** The connection in Node (tests, benchmarks, tools): better-sqlite3 on a file or ":memory:". */
 export class NodeSqliteExecutor implements SqliteExecutor {
   private readonly _db: Database.Database;
+  private readonly _totalChanges: Database.Statement<[], { n: number }>;
 
   constructor(filePath: string) {
     this._db = new Database(filePath);
+    this._totalChanges = this._db.prepare('SELECT total_changes() AS n');
   }
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const stmt = this._db.prepare(sql);
     if (stmt.reader) {
-      return { rows: stmt.all(...params) as Record<string, unknown>[], changes: 0 };
+      if (stmt.readonly) {
+        return { rows: stmt.all(...params) as Record<string, unknown>[], changes: 0 };
+      }
+      // A write with RETURNING: rows, and the same counts as the worker reports.
+      const before = this._totalChanges.get()!.n;
+      const rows = stmt.all(...params) as Record<string, unknown>[];
+      const changed = this._totalChanges.get()!.n !== before;
+      const after = this._db
+        .prepare('SELECT changes() AS changes, last_insert_rowid() AS rowid')
+        .get() as { changes: number; rowid: number };
+      return { rows, changes: changed ? after.changes : 0, lastInsertRowid: after.rowid };
     }
     const info = stmt.run(...params);
     return { rows: [], changes: info.changes, lastInsertRowid: info.lastInsertRowid };

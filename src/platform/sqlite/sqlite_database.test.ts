@@ -1,19 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
+import { InProcessWorker } from './in_process_worker';
 import { NodeSqliteExecutor } from './node_executor';
 import { SqliteDatabase } from './sqlite_database';
+import type { SqliteExecutor } from './sqlite_executor';
+import { WorkerSqliteExecutor } from './worker_executor';
 
 interface Schema {
   items: { id: number; name: string };
+  parents: { id: number };
+  children: { id: number; parent_id: number };
 }
 
-async function open() {
-  const db = new SqliteDatabase<Schema>(new NodeSqliteExecutor(':memory:'));
-  await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-  return db;
-}
+// The same driver over both connections: better-sqlite3 (Node) and the worker's protocol over
+// sqlite-wasm (the browser's engine, run in this thread).
+const engines: [string, () => SqliteExecutor][] = [
+  ['better-sqlite3', () => new NodeSqliteExecutor(':memory:')],
+  [
+    'the worker over sqlite-wasm',
+    () => new WorkerSqliteExecutor(':memory:', new InProcessWorker()),
+  ],
+];
 
-describe('SqliteDatabase', () => {
+describe.each(engines)('SqliteDatabase over %s', (_name, makeExecutor) => {
+  async function open() {
+    const db = new SqliteDatabase<Schema>(makeExecutor());
+    await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    return db;
+  }
+
   it('rolls back everything a failed transaction wrote, savepoints included', async () => {
     const db = await open();
     await expect(
@@ -62,5 +77,100 @@ describe('SqliteDatabase', () => {
     });
     expect(await seen).toEqual([[], [{ id: 1 }, { id: 2 }]]);
     expect(outsideCount).toBe(2);
+  });
+
+  it('keeps the connection usable after a statement inside a transaction fails', async () => {
+    const db = await open();
+    const seen: number[][] = [];
+    const sub = db
+      .watch(['items'], async () =>
+        (await db.db.selectFrom('items').select('id').execute()).map((r) => r.id),
+      )
+      .subscribe((ids) => seen.push(ids));
+    await expect(
+      db.transaction(async (trx) => {
+        await trx.insertInto('items').values({ id: 1, name: 'a' }).execute();
+        await trx.insertInto('items').values({ id: 1, name: 'duplicate' }).execute();
+      }),
+    ).rejects.toThrow('UNIQUE constraint failed: items.id');
+    // A failure the action catches does not end the transaction.
+    await db.transaction(async (trx) => {
+      await trx
+        .insertInto('items')
+        // @ts-expect-error: a NOT NULL column left null on purpose
+        .values({ id: 2, name: null })
+        .execute()
+        .catch(() => undefined);
+      await trx.insertInto('items').values({ id: 3, name: 'c' }).execute();
+    });
+    expect(await db.db.selectFrom('items').select('id').execute()).toEqual([{ id: 3 }]);
+    await new Promise((r) => setTimeout(r, 20));
+    // The rolled-back transaction announced nothing; the committed one did, once.
+    expect(seen).toEqual([[], [3]]);
+    sub.unsubscribe();
+  });
+
+  it('survives SQLite ending the transaction by itself (ON CONFLICT ROLLBACK)', async () => {
+    const db = await open();
+    await db.db.insertInto('items').values({ id: 1, name: 'a' }).execute();
+    await expect(
+      db.transaction(async (trx) => {
+        await trx.insertInto('items').values({ id: 2, name: 'b' }).execute();
+        await db.execute("INSERT OR ROLLBACK INTO items VALUES (1, 'clash')", trx);
+      }),
+    ).rejects.toThrow('UNIQUE constraint failed: items.id');
+    // The ROLLBACK TRANSACTION that followed found no transaction; the connection is free.
+    expect(await db.db.selectFrom('items').select('id').execute()).toEqual([{ id: 1 }]);
+    await db.transaction(async (trx) => {
+      await trx.insertInto('items').values({ id: 4, name: 'd' }).execute();
+    });
+    expect(await db.db.selectFrom('items').select('id').execute()).toEqual([{ id: 1 }, { id: 4 }]);
+  });
+
+  it('rolls back and frees the connection when COMMIT itself fails', async () => {
+    const db = await open();
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE parents (id INTEGER PRIMARY KEY)');
+    await db.execute(
+      'CREATE TABLE children (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parents (id) ' +
+        'DEFERRABLE INITIALLY DEFERRED)',
+    );
+    const announced: string[][] = [];
+    const sub = db.hub.changes.subscribe((t) => announced.push([...t]));
+    await expect(
+      db.transaction(async (trx) => {
+        await trx.insertInto('children').values({ id: 1, parent_id: 99 }).execute();
+      }),
+    ).rejects.toThrow('FOREIGN KEY constraint failed');
+    expect(await db.db.selectFrom('children').selectAll().execute()).toEqual([]);
+    expect(announced).toEqual([]);
+    await db.transaction(async (trx) => {
+      await trx.insertInto('parents').values({ id: 99 }).execute();
+      await trx.insertInto('children').values({ id: 1, parent_id: 99 }).execute();
+    });
+    expect(announced).toEqual([['parents', 'children']]);
+    sub.unsubscribe();
+  });
+
+  it('reports rows changed and the insert id through Kysely', async () => {
+    const db = await open();
+    const inserted = await db.db
+      .insertInto('items')
+      .values([
+        { id: 5, name: 'a' },
+        { id: 6, name: 'b' },
+      ])
+      .executeTakeFirstOrThrow();
+    expect(inserted).toMatchObject({ insertId: 6n, numInsertedOrUpdatedRows: 2n });
+    const updated = await db.db.updateTable('items').set({ name: 'z' }).executeTakeFirstOrThrow();
+    expect(updated.numUpdatedRows).toBe(2n);
+    const returned = await db.db
+      .insertInto('items')
+      .values({ id: 7, name: 'c' })
+      .returning(['id', 'name'])
+      .execute();
+    expect(returned).toEqual([{ id: 7, name: 'c' }]);
+    const deleted = await db.db.deleteFrom('items').where('id', '>', 100).executeTakeFirstOrThrow();
+    expect(deleted.numDeletedRows).toBe(0n);
   });
 });

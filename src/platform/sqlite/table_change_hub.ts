@@ -14,15 +14,56 @@ export class TableChangeHub {
   }
 }
 
-const WRITE_TARGET =
-  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from|drop\s+table(?:\s+if\s+exists)?|create\s+table(?:\s+if\s+not\s+exists)?|alter\s+table)\s+(?:"((?:[^"]|"")+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_][\w$]*))/i;
+const NAME = '(?:"(?:[^"]|"")+"|`[^`]+`|\\[[^\\]]+\\]|[A-Za-z_][\\w$]*)';
+const WRITE_TARGET = new RegExp(
+  '^\\s*(?:insert(?:\\s+or\\s+\\w+)?\\s+into|replace\\s+into|update(?:\\s+or\\s+\\w+)?|delete\\s+from' +
+    '|drop\\s+table(?:\\s+if\\s+exists)?' +
+    '|create\\s+(?:temp\\s+|temporary\\s+)?table(?:\\s+if\\s+not\\s+exists)?|alter\\s+table)' +
+    `\\s+(${NAME}(?:\\s*\\.\\s*${NAME})?)`,
+  'i',
+);
+const LAST_NAME = new RegExp(`(${NAME})$`);
 
-/** The table a statement writes to, or undefined for reads and everything else. */
+/**
+ * The table a statement writes to, or undefined for reads and everything else. A leading WITH
+ * clause is skipped; a schema-qualified name ("main"."items") gives the table's own name.
+ */
 export function writtenTable(sql: string): string | undefined {
-  const m = WRITE_TARGET.exec(stripLeadingComments(sql));
+  const m = WRITE_TARGET.exec(skipWithClause(stripLeadingComments(sql)));
   if (!m) return undefined;
-  const name = m[1]?.replace(/""/g, '"') ?? m[2] ?? m[3] ?? m[4];
-  return name?.toLowerCase();
+  const last = LAST_NAME.exec(m[1])![1];
+  return unquote(last).toLowerCase();
+}
+
+function unquote(name: string): string {
+  const first = name[0];
+  if (first === '"') return name.slice(1, -1).replace(/""/g, '"');
+  if (first === '`' || first === '[') return name.slice(1, -1);
+  return name;
+}
+
+/** What follows a leading "WITH [RECURSIVE] name [(cols)] AS (...), ..." clause. */
+function skipWithClause(sql: string): string {
+  if (!/^with\b/i.test(sql)) return sql;
+  let depth = 0;
+  for (let i = 4; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      const close = c === '[' ? ']' : c;
+      const end = sql.indexOf(close, i + 1);
+      if (end < 0) return sql;
+      i = end;
+    } else if (c === '(') depth++;
+    else if (c === ')') {
+      depth--;
+      if (depth === 0) {
+        const rest = stripLeadingComments(sql.slice(i + 1));
+        // After a column list comes AS; after a body, a comma or the statement itself.
+        if (!rest.startsWith(',') && !/^as\b/i.test(rest)) return rest;
+      }
+    }
+  }
+  return sql;
 }
 
 function stripLeadingComments(sql: string): string {

@@ -1,0 +1,26 @@
+import type { FennickDbHook } from '../src/platform/sqlite/database_test_hook';
+
+/**
+ * A benchmark that runs inside the app's page, in Chromium, against the production build (with
+ * test hooks) and its real database worker. Put one in bench/browser/<name>.browser_bench.ts as
+ * the default export; `npm run bench` finds it.
+ *
+ * `setup` and `operation` are sent to the page as source text: they may use only their
+ * arguments and the page's globals, no imports and no variables from around them.
+ */
+export interface BrowserBench {
+  /** Shown in the results; say what one operation is. */
+  name: string;
+  /** Operations timed, one after another. */
+  iterations: number;
+  /** Untimed operations first, so start-up costs stay out. Default: none. */
+  warmupIterations?: number;
+  /** Runs once before the timing, untimed. */
+  setup?: (db: FennickDbHook) => Promise<void>;
+  /** One operation; `i` counts from 0 across warm-up and timed runs. */
+  operation: (db: FennickDbHook, i: number) => Promise<void>;
+}
+
+export function defineBrowserBench(bench: BrowserBench): BrowserBench {
+  return bench;
+}

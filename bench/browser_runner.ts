@@ -1,0 +1,109 @@
+// Runs every bench/browser/*.browser_bench.ts in Chromium against the production build in dist/
+// (built with VITE_TEST_HOOKS=1), served with the stand-in backend as in the browser tests.
+// Usage: tsx bench/browser_runner.ts <results.json>
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { startBackend } from '../dev-backend/src/server';
+import { startAppServer } from '../e2e/app_server';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import type { BrowserBench } from './browser_bench';
+
+export interface BenchResult {
+  runner: 'node' | 'chromium';
+  name: string;
+  operations: number;
+  opsPerSecond: number;
+  meanMs: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+async function loadBenches(): Promise<{ file: string; bench: BrowserBench }[]> {
+  const dir = path.join(here, 'browser');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.browser_bench.ts'))
+    .sort();
+  const out = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: BrowserBench };
+    out.push({ file: f, bench: mod.default });
+  }
+  return out;
+}
+
+/** Runs in the page: warm-up, then the timed operations, one after another. */
+async function runInPage(args: {
+  setup: string | null;
+  operation: string;
+  iterations: number;
+  warmup: number;
+}): Promise<number> {
+  const db = window.__fennickDb;
+  if (!db) throw new Error('No window.__fennickDb: build with VITE_TEST_HOOKS=1');
+  const evaluate = eval;
+  const setup = args.setup ? evaluate(`(${args.setup})`) : null;
+  const operation = evaluate(`(${args.operation})`);
+  if (setup) await setup(db);
+  let i = 0;
+  for (; i < args.warmup; i++) await operation(db, i);
+  const started = performance.now();
+  for (let n = 0; n < args.iterations; n++, i++) await operation(db, i);
+  return performance.now() - started;
+}
+
+async function main() {
+  const out = process.argv[2];
+  const benches = await loadBenches();
+  const backend = await startBackend({ port: 0, testRoutes: true });
+  const app = await startAppServer({ distDir: path.join(root, 'dist'), backendUrl: backend.url });
+  const results: BenchResult[] = [];
+  try {
+    for (const { file, bench } of benches) {
+      // A fresh on-disk profile per bench: its own empty private file system, stored the way a
+      // user's is. (Playwright's default contexts are incognito, whose in-memory OPFS makes each
+      // access-handle call cost milliseconds, ten to thirty times a real profile's.)
+      const profile = mkdtempSync(path.join(tmpdir(), 'fennick-bench-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+        viewport: { width: 390, height: 844 },
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      // Bundlers and tsx may wrap functions in a __name(...) helper; give the page one.
+      await page.addInitScript(() => {
+        (globalThis as { __name?: unknown }).__name = (f: unknown) => f;
+      });
+      await page.goto(app.url);
+      await page.waitForFunction(() => window.__fennickDb !== undefined);
+      const elapsedMs = await page.evaluate(runInPage, {
+        setup: bench.setup ? bench.setup.toString() : null,
+        operation: bench.operation.toString(),
+        iterations: bench.iterations,
+        warmup: bench.warmupIterations ?? 0,
+      });
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+      const result: BenchResult = {
+        runner: 'chromium',
+        name: bench.name,
+        operations: bench.iterations,
+        opsPerSecond: (bench.iterations * 1000) / elapsedMs,
+        meanMs: elapsedMs / bench.iterations,
+      };
+      results.push(result);
+      console.log(
+        `  ${file}: ${result.name}: ${Math.round(result.opsPerSecond).toLocaleString('en-US')} ops/s`,
+      );
+    }
+  } finally {
+    await app.close();
+    await backend.close();
+  }
+  if (out) writeFileSync(out, JSON.stringify(results, null, 2));
+}
+
+await main();

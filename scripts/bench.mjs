@@ -1,0 +1,89 @@
+// npm run bench: the Node benchmarks (bench/**/*.bench.ts, Vitest bench), then the browser
+// benchmarks (bench/browser/*.browser_bench.ts, in Chromium against a production build served
+// with the stand-in backend), then one table of operations per second.
+//
+//   npm run bench                  everything
+//   npm run bench -- --node        Node benchmarks only
+//   npm run bench -- --browser     browser benchmarks only
+//   npm run bench -- --skip-build  reuse dist/ (it must have been built with VITE_TEST_HOOKS=1)
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ensureChromium, ensureNodeModules } from './ensure.mjs';
+
+const args = new Set(process.argv.slice(2));
+const onlyNode = args.has('--node');
+const onlyBrowser = args.has('--browser');
+const runNode = !onlyBrowser || onlyNode;
+const runBrowser = !onlyNode || onlyBrowser;
+
+ensureNodeModules();
+if (runBrowser) ensureChromium();
+
+const work = mkdtempSync(path.join(tmpdir(), 'fennick-bench-results-'));
+const env = { ...process.env, FORCE_COLOR: '0' };
+
+function step(name, cmd, extraEnv = {}) {
+  console.log(`\n== ${name} ==`);
+  try {
+    execSync(cmd, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  } catch {
+    console.error(`\n${name} failed`);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  }
+}
+
+/** @type {{ runner: string, name: string, operations: number, opsPerSecond: number, meanMs: number }[]} */
+const results = [];
+
+if (runNode) {
+  const file = path.join(work, 'node.json');
+  step(
+    'Node benchmarks',
+    `npx vitest bench --run --config bench/vitest.config.ts --outputJson ${JSON.stringify(file)}`,
+  );
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  for (const f of report.files)
+    for (const group of f.groups)
+      for (const b of group.benchmarks)
+        results.push({
+          runner: 'node',
+          name: b.name,
+          operations: b.sampleCount,
+          opsPerSecond: b.hz,
+          meanMs: b.mean,
+        });
+}
+
+if (runBrowser) {
+  if (!args.has('--skip-build')) {
+    step('production build (with test hooks)', 'npx vite build --outDir dist --logLevel warn', {
+      VITE_TEST_HOOKS: '1',
+    });
+  }
+  const file = path.join(work, 'browser.json');
+  step('browser benchmarks (Chromium)', `npx tsx bench/browser_runner.ts ${JSON.stringify(file)}`);
+  results.push(...JSON.parse(readFileSync(file, 'utf8')));
+}
+
+rmSync(work, { recursive: true, force: true });
+
+const fmt = (n, digits = 0) =>
+  n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const rows = results.map((r) => [
+  r.runner,
+  r.name,
+  fmt(r.operations),
+  fmt(r.opsPerSecond),
+  fmt(r.meanMs, 3),
+]);
+const header = ['runner', 'benchmark', 'operations', 'ops/sec', 'mean ms/op'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells) =>
+  cells.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+console.log('\n== results ==');
+console.log(line(header));
+console.log(line(widths.map((w) => '-'.repeat(w))));
+for (const r of rows) console.log(line(r));

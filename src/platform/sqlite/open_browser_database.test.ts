@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import { InProcessWorker } from './in_process_worker';
+import { openBrowserDatabase } from './open_browser_database';
+import { acquireTabLock } from './tab_lock';
+
+/** Web Locks as far as `ifAvailable` goes: a held name is refused instead of queued. */
+class FakeLocks {
+  readonly held = new Set<string>();
+  request(
+    name: string,
+    _options: LockOptions,
+    callback: (lock: Lock | null) => Promise<unknown> | unknown,
+  ): Promise<unknown> {
+    if (this.held.has(name)) return Promise.resolve(callback(null));
+    this.held.add(name);
+    return Promise.resolve(callback({ name, mode: 'exclusive' })).finally(() =>
+      this.held.delete(name),
+    );
+  }
+}
+
+function fakes() {
+  const locks = new FakeLocks();
+  const storage = { persist: vi.fn(async () => true) };
+  return {
+    locks,
+    storage,
+    options: {
+      locks: locks as unknown as LockManager,
+      storage: storage as unknown as StorageManager,
+    },
+  };
+}
+
+describe('acquireTabLock', () => {
+  it('refuses a second holder without waiting, and hands the lock on after release', async () => {
+    const locks = new FakeLocks() as unknown as LockManager;
+    const first = await acquireTabLock('db', locks);
+    expect(first.kind).toBe('acquired');
+    expect((await acquireTabLock('db', locks)).kind).toBe('held-elsewhere');
+    if (first.kind === 'acquired') first.release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await acquireTabLock('db', locks)).kind).toBe('acquired');
+  });
+
+  it('lets the only tab own the database where Web Locks are missing', async () => {
+    expect((await acquireTabLock('db', undefined)).kind).toBe('acquired');
+  });
+});
+
+describe('openBrowserDatabase', () => {
+  it('opens in the owning tab, asks for persistent storage, and frees the tab on close', async () => {
+    const { locks, storage, options } = fakes();
+    const worker = new InProcessWorker();
+    const opening = await openBrowserDatabase<unknown>('fennick.sqlite', {
+      ...options,
+      startWorker: () => worker,
+    });
+    expect(opening.kind).toBe('open');
+    expect(storage.persist).toHaveBeenCalledOnce();
+    expect(worker.received[0]).toMatchObject({ kind: 'open', fileName: 'fennick.sqlite' });
+    if (opening.kind !== 'open') return;
+    expect(await opening.database.execute('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(locks.held.has('fennick-database:fennick.sqlite')).toBe(true);
+    await opening.database.close();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(locks.held.size).toBe(0);
+  });
+
+  it('reports another tab without starting a worker', async () => {
+    const { locks, options } = fakes();
+    locks.held.add('fennick-database:fennick.sqlite');
+    const startWorker = vi.fn(() => new InProcessWorker());
+    const opening = await openBrowserDatabase('fennick.sqlite', { ...options, startWorker });
+    expect(opening).toEqual({ kind: 'other-tab' });
+    expect(startWorker).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed open with a database whose statements fail with the same error', async () => {
+    const { locks, options } = fakes();
+    const opening = await openBrowserDatabase('fennick.sqlite', {
+      ...options,
+      startWorker: () =>
+        new InProcessWorker(async () => {
+          throw new Error('SQLITE_CANTOPEN: unable to open database file');
+        }),
+    });
+    expect(opening.kind).toBe('failed');
+    if (opening.kind !== 'failed') return;
+    expect(opening.error.message).toBe('SQLITE_CANTOPEN: unable to open database file');
+    await expect(opening.database.execute('SELECT 1')).rejects.toThrow(opening.error.message);
+    await expect(opening.database.transaction(async () => 1)).rejects.toThrow(
+      opening.error.message,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(locks.held.size).toBe(0);
+  });
+
+  it('reports a worker that cannot be constructed', async () => {
+    const { options } = fakes();
+    const opening = await openBrowserDatabase('fennick.sqlite', {
+      ...options,
+      startWorker: () => {
+        throw new DOMException('Script at worker.js cannot be accessed', 'SecurityError');
+      },
+    });
+    expect(opening.kind).toBe('failed');
+    if (opening.kind !== 'failed') return;
+    expect(opening.error.message).toBe(
+      'The database worker could not start: Script at worker.js cannot be accessed',
+    );
+    await expect(opening.database.execute('SELECT 1')).rejects.toBe(opening.error);
+  });
+});

@@ -1,0 +1,56 @@
+// The database worker: owns the one SQLite connection, on the opfs-sahpool VFS in the origin's
+// private file system. Started by WorkerSqliteExecutor; speaks the protocol in worker_protocol.ts.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createWorkerSession, type OpenedDatabase } from './sqlite_worker_core';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+/** How long to keep trying for the pool's files while a closing tab still holds them. */
+const HANDLE_RETRY_MS = 3_000;
+
+function isHandleBusy(e: unknown): boolean {
+  return (
+    !!e &&
+    typeof e === 'object' &&
+    ((e as { name?: string }).name === 'NoModificationAllowedError' ||
+      (e as { name?: string }).name === 'InvalidStateError')
+  );
+}
+
+/**
+ * Installs the VFS. A tab that was just reloaded or closed can hold the pool's access handles
+ * for a moment after its lock is gone, so a busy handle is retried for a few seconds before it
+ * counts as a failure. `preserveOnInitFailure` matters: without it a failed start deletes the
+ * pool's directory, and the user's data with it.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const started = Date.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        // Not in the typings; lets a later attempt run instead of returning the cached failure.
+        ...({ forceReinitIfPreviouslyFailed: attempt > 0 } as object),
+      });
+    } catch (e) {
+      if (!isHandleBusy(e) || Date.now() - started > HANDLE_RETRY_MS) throw e;
+      await new Promise((r) => setTimeout(r, Math.min(50 * 2 ** attempt, 500)));
+    }
+  }
+}
+
+async function openPooled(fileName: string): Promise<OpenedDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
+  return { sqlite3, db };
+}
+
+const handle = createWorkerSession(openPooled, (response) => scope.postMessage(response));
+scope.onmessage = (event) => handle(event.data);
