@@ -40,24 +40,28 @@ export interface FilteredFieldProps {
   value: string;
   onChange: (event: ChangeEvent<TextInput>) => void;
   onSelect: (event: SyntheticEvent) => void;
+  onKeyDown: (event: SyntheticEvent) => void;
+  onPaste: (event: SyntheticEvent) => void;
+  onCut: (event: SyntheticEvent) => void;
 }
 
 /**
  * Props for a controlled MUI `TextField` (or a plain input) that runs every edit through
- * `filters` in order. Spread them onto the field: `<TextField {...useFilteredField(...)} />`.
- * A refused or cut edit keeps the caret where the filter put it.
+ * `filters` in order. Spread them onto the field: `<TextField {...useFilteredField(...)} />`;
+ * a field that needs its own key or clipboard handlers calls ours from them. A refused or cut
+ * edit keeps the caret where the filter put it.
  */
 export function useFilteredField(
   value: string,
   onValueChange: (text: string) => void,
   ...filters: InputFilter[]
 ): FilteredFieldProps {
-  // The selection as last seen, which the change event no longer knows.
+  // The change event only knows the selection after the edit; remember the one before it.
   const selection = useRef<FieldValue>(fieldValue(value));
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
 
-  const onSelect = useCallback((event: SyntheticEvent) => {
+  const remember = useCallback((event: SyntheticEvent) => {
     const target = event.target;
     if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
       selection.current = readField(target);
@@ -68,10 +72,8 @@ export function useFilteredField(
     (event: ChangeEvent<TextInput>) => {
       const input = event.target;
       const seen = selection.current;
-      const previous: FieldValue =
-        seen.text === value
-          ? seen
-          : fieldValue(value); /* the value was set from outside since we last saw it */
+      // A value set from outside since we last looked leaves the caret at its end.
+      const previous = seen.text === value ? seen : fieldValue(value);
       const proposed = readField(input);
       const result = filtersRef.current.reduce((next, f) => f.filter(previous, next), proposed);
       applyToInput(input, proposed, result);
@@ -81,7 +83,14 @@ export function useFilteredField(
     [value, onValueChange],
   );
 
-  return { value, onChange, onSelect };
+  return {
+    value,
+    onChange,
+    onSelect: remember,
+    onKeyDown: remember,
+    onPaste: remember,
+    onCut: remember,
+  };
 }
 
 /**
