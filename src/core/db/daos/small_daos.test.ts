@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Category } from '../../models/category';
+import type { AppDatabase } from '../app_database';
+import { createNodeDatabase } from '../node_database';
+
+let db: AppDatabase;
+beforeEach(() => {
+  db = createNodeDatabase(':memory:');
+});
+afterEach(() => db.close());
+
+const cat = (id: string, name: string, generalCategory: string | null = null) =>
+  new Category({ id, name, generalCategory, usageCount: 2, isPredefined: true });
+
+describe('CategoryDao', () => {
+  it('lists by name in byte order, per user', async () => {
+    await db.categoryDao.replaceAll('u1', [cat('1', 'beta'), cat('2', 'Alpha'), cat('3', 'alpha')]);
+    await db.categoryDao.replaceAll('u2', [cat('9', 'Other')]);
+    expect((await db.categoryDao.byUser('u1')).map((c) => c.name)).toEqual([
+      'Alpha',
+      'alpha',
+      'beta',
+    ]);
+    expect(await db.categoryDao.byUser('nobody')).toEqual([]);
+    expect((await db.categoryDao.byUser('u1'))[0]).toEqual(cat('2', 'Alpha'));
+  });
+
+  it('replaces the whole list or nothing', async () => {
+    await db.categoryDao.replaceAll('u1', [cat('1', 'Food')]);
+    await expect(db.categoryDao.replaceAll('u1', [cat('2', 'A'), cat('2', 'B')])).rejects.toThrow(
+      /UNIQUE/,
+    );
+    expect(await db.categoryDao.byUser('u1')).toEqual([cat('1', 'Food')]);
+    await db.categoryDao.replaceAll('u1', []);
+    expect(await db.categoryDao.byUser('u1')).toEqual([]);
+  });
+
+  it('clears a general category the server no longer gives', async () => {
+    await db.categoryDao.upsert('u1', cat('1', 'Food', 'needs'));
+    await db.categoryDao.upsert('u1', cat('1', 'Food'));
+    expect((await db.categoryDao.byUser('u1'))[0].generalCategory).toBeNull();
+  });
+});
+
+describe('SyncMetaDao and CachedImageDao', () => {
+  it('keep one value per key, the second write winning', async () => {
+    expect(await db.syncMetaDao.read('u1', 'budget_levels:2024-05')).toBeNull();
+    await db.syncMetaDao.write('u1', 'budget_levels:2024-05', '{"a":1}');
+    await db.syncMetaDao.write('u1', 'budget_levels:2024-05', '{"a":2}');
+    expect(await db.syncMetaDao.read('u1', 'budget_levels:2024-05')).toBe('{"a":2}');
+    expect(await db.syncMetaDao.read('u2', 'budget_levels:2024-05')).toBeNull();
+
+    await db.cachedImageDao.write('https://x/a.png', new Uint8Array([1, 2]));
+    await db.cachedImageDao.write('https://x/a.png', new Uint8Array([3]));
+    expect(await db.cachedImageDao.read('https://x/a.png')).toEqual(new Uint8Array([3]));
+    expect(await db.cachedImageDao.read('https://x/b.png')).toBeNull();
+  });
+});
