@@ -1,0 +1,480 @@
+import { EMPTY, type Observable } from 'rxjs';
+import type { ApiClient } from '../api/api_client';
+import { ApiException } from '../api/api_exception';
+import { groupKey } from '../db/cache_keys';
+import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
+import type { OutboxDao } from '../db/daos/outbox_dao';
+import { OutboxEntry, OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
+import type { SessionScope } from '../session/session_scope';
+import { DrainReport } from './drain_report';
+import { chooseBatch, type BatchItem } from './outbox_repository_batch';
+import {
+  encodeQueuedBody,
+  isJsonObject,
+  kindOf,
+  mayHaveReachedServer,
+  mergeBodies,
+  planEnqueue,
+  readQueuedBody,
+  type JsonObject,
+} from './outbox_repository_merge';
+import { PendingDelta, pendingDeltaFor } from './pending_delta';
+import { backoffFor } from './sync_backoff';
+import { classifyFailure } from './sync_outcome';
+
+/** A user's outbox holds at most this many entries before new records are refused. */
+export const outboxCap = 500;
+
+/** Server errors in a row after which an entry is given up on. */
+const maxServerErrorAttempts = 8;
+
+const syncPath = '/me/sync';
+
+export interface OutboxRepositoryOptions {
+  /** The clock of `created_at`, back-off and due times (UTC instants). */
+  now?: () => Date;
+}
+
+/** Running totals of one drain. */
+class DrainRun {
+  sent = 0;
+  failed = 0;
+  readonly reopenedGroups: string[] = [];
+  readonly failureCodes: string[] = [];
+  nextRetryAt: Date | null = null;
+  halted = false;
+
+  retryAt(at: Date): void {
+    if (this.nextRetryAt === null || at.getTime() < this.nextRetryAt.getTime()) {
+      this.nextRetryAt = at;
+    }
+  }
+}
+
+/** One operation of a "/me/sync" result list, read strictly. */
+interface SyncResult {
+  readonly status: number;
+  readonly code: string | null;
+  readonly data: unknown;
+}
+
+/**
+ * The one entry point to the outbox: queues and merges offline writes, and drains them to the
+ * server in batches, with back-off and dead-lettering.
+ */
+export class OutboxRepository {
+  private _draining = false;
+  private _batchUnsupported = false;
+  private readonly _now: () => Date;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly dao: OutboxDao,
+    private readonly session: SessionScope,
+    private readonly documents: CachedDocumentDao,
+    options: OutboxRepositoryOptions = {},
+  ) {
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * Queues a write and gives the id of the entry that now carries it; null when nobody is signed
+   * in, when the queue is full, or when a delete cancelled a create that was never sent.
+   */
+  async enqueue(
+    body: JsonObject,
+    entityId: string,
+    kind: OutboxKind,
+    options: { idempotencyKey?: string | null } = {},
+  ): Promise<string | null> {
+    const userId = this.session.userId;
+    if (userId === null) return null;
+    // Fails here, before anything is written, when the body cannot be encoded.
+    const encoded = encodeQueuedBody(kind, body);
+
+    return this.dao.transaction(async (trx) => {
+      const open = (await this.dao.forEntity(userId, entityId, trx)).filter(
+        (e) => e.status !== 'sending',
+      );
+      const plan = planEnqueue(open, kind);
+      switch (plan.action) {
+        case 'keep':
+          return plan.id;
+        case 'cancel':
+          for (const id of plan.removeIds) await this.dao.remove(id, trx);
+          return null;
+        case 'mergeIntoCreate': {
+          const create = open.find((e) => e.id === plan.id)!;
+          const stored = readQueuedBody(create.bodyJson);
+          const merged = JSON.stringify({
+            _kind: stored.kindName,
+            body: mergeBodies(stored.body, body),
+          });
+          await this.dao.replaceBody(create.id, merged, trx);
+          for (const id of plan.removeIds) await this.dao.remove(id, trx);
+          return create.id;
+        }
+        case 'mergeIntoUpdate': {
+          // Update bodies carry some keys only when given, so a later edit must not drop them.
+          const update = open.find((e) => e.id === plan.id)!;
+          const stored = readQueuedBody(update.bodyJson);
+          await this.dao.replaceBody(
+            update.id,
+            encodeQueuedBody(kind, mergeBodies(stored.body, body)),
+            trx,
+          );
+          return update.id;
+        }
+        case 'insert': {
+          if (open.length === 0) {
+            const held = await this.dao.allForUser(userId, trx);
+            if (held.length >= outboxCap) return null;
+          }
+          const id = crypto.randomUUID();
+          await this.dao.insert(
+            OutboxEntryInsert.insert({
+              id,
+              userId,
+              entityType: kind.entityType,
+              entityId,
+              op: OutboxOp.fromMethod(kind.method),
+              method: kind.method,
+              path: kind.pathFor(encodeURIComponent(entityId)),
+              bodyJson: encoded,
+              idempotencyKey: options.idempotencyKey ?? null,
+              createdAt: this._now(),
+            }),
+            trx,
+          );
+          return id;
+        }
+      }
+    });
+  }
+
+  /** The signed-in user's entries, any status, oldest first, live; bound to the user of the call. */
+  watch(): Observable<OutboxEntry[]> {
+    const userId = this.session.userId;
+    if (userId === null) return EMPTY;
+    return this.dao.watchForUser(userId);
+  }
+
+  async pending(): Promise<OutboxEntry[]> {
+    const userId = this.session.userId;
+    if (userId === null) return [];
+    return this.dao.allForUser(userId);
+  }
+
+  /** What the unsent (not failed) entries add to the month "yyyy-MM". */
+  async deltaFor(month: string): Promise<PendingDelta> {
+    const userId = this.session.userId;
+    if (userId === null) return PendingDelta.zero;
+    return pendingDeltaFor(await this.dao.unsent(userId), month, userId);
+  }
+
+  /** Puts a failed entry back in the queue; its attempts and last attempt's time stay. */
+  retry(entryId: string): Promise<void> {
+    return this.dao.requeue(entryId);
+  }
+
+  discard(entryId: string): Promise<void> {
+    return this.dao.remove(entryId);
+  }
+
+  /**
+   * Sends the user's due entries, 50 to a request, until nothing is due, a pass moves nothing, or
+   * a failure halts it. `force` also takes entries waiting out their back-off. A second call while
+   * one runs gets the empty report.
+   */
+  async drain(options: { force?: boolean } = {}): Promise<DrainReport> {
+    const userId = this.session.userId;
+    if (userId === null || this._draining) return DrainReport.empty;
+    this._draining = true;
+    try {
+      return await this._drain(userId, options.force ?? false);
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  private async _drain(userId: string, force: boolean): Promise<DrainReport> {
+    const run = new DrainRun();
+    await this._releaseInterrupted(userId);
+
+    while (!run.halted) {
+      const choice = chooseBatch(await this.dao.allForUser(userId), {
+        isSignedIn: (id) => this.session.userId === id,
+        now: this._now(),
+        force,
+      });
+      for (const entry of choice.unknown) await this.dao.remove(entry.id);
+      if (choice.nextRetryAt) run.retryAt(choice.nextRetryAt);
+      if (choice.items.length === 0) break;
+
+      const before = run.sent + run.failed;
+      await this.dao.claim(choice.items.map((i) => i.entry.id));
+      await this._sendBatch(choice.items, run);
+      if (run.sent + run.failed === before) break;
+    }
+
+    const stillQueued = (await this.dao.unsent(userId)).length;
+    return new DrainReport(
+      run.sent,
+      stillQueued,
+      run.reopenedGroups,
+      run.failureCodes,
+      run.nextRetryAt,
+    );
+  }
+
+  /**
+   * Entries left sending went out without an answer. A create among them may exist on the
+   * server now: the attempt time marks it, so later edits queue beside it instead of into it.
+   */
+  private async _releaseInterrupted(userId: string): Promise<void> {
+    const entries = await this.dao.allForUser(userId);
+    for (const entry of entries) {
+      if (entry.status === 'sending') await this._markTried(entry);
+    }
+    await this.dao.releaseAllSending(userId);
+  }
+
+  private async _markTried(entry: OutboxEntry): Promise<void> {
+    if (kindOf(entry)?.isCreate !== true || mayHaveReachedServer(entry)) return;
+    await this.dao.bumpAttempt(entry.id, entry.attempts, this._now());
+  }
+
+  private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
+    const reopened = new Map<string, string>();
+    for (const item of items) {
+      const name = await this._settledGroupNameFor(item);
+      if (name !== null) reopened.set(item.entry.id, name);
+    }
+
+    let oneByOne = this._batchUnsupported;
+    if (!oneByOne) {
+      try {
+        const response = await this.api.post(syncPath, {
+          data: { operations: items.map(operationOf) },
+        });
+        const results = resultsOf(response.data);
+        const n = Math.min(items.length, results.length);
+        for (let i = 0; i < n; i++) {
+          await this._applyResult(items[i], readResult(results[i]), reopened, run);
+        }
+        return;
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (e.status === 404 || e.status === 405) {
+          this._batchUnsupported = true;
+        } else {
+          const failure = classifyFailure(e);
+          if (failure !== 'permanent' || items.length === 1) {
+            await this.dao.release(items.map((i) => i.entry.id));
+            await this._applyBatchFailure(items, e, run);
+            return;
+          }
+        }
+        oneByOne = true;
+      }
+    }
+
+    for (const item of items) {
+      if (run.halted) await this.dao.release([item.entry.id]);
+      else await this._sendOne(item, reopened, run);
+    }
+  }
+
+  private async _applyResult(
+    item: BatchItem,
+    result: SyncResult,
+    reopened: ReadonlyMap<string, string>,
+    run: DrainRun,
+  ): Promise<void> {
+    const { entry } = item;
+    if (result.status >= 200 && result.status <= 299) {
+      await this._delivered(item, result.data, reopened, run);
+    } else if (entry.method === 'DELETE' && result.status === 404) {
+      await this.dao.remove(entry.id);
+      run.sent++;
+    } else if (result.status < 500) {
+      await this.dao.release([entry.id]);
+      await this._markFailed(item, result.code ?? 'SERVER_ERROR', run);
+    } else {
+      await this._backOff(item, result.status, run);
+    }
+  }
+
+  private async _applyBatchFailure(
+    items: readonly BatchItem[],
+    error: ApiException,
+    run: DrainRun,
+  ): Promise<void> {
+    switch (classifyFailure(error)) {
+      case 'transient':
+        // The request may have been carried out although no answer came.
+        for (const item of items) await this._markTried(item.entry);
+        run.halted = true;
+        return;
+      case 'auth':
+        run.halted = true;
+        return;
+      case 'permanent':
+        await this._markFailed(items[0], error.code, run);
+        return;
+      case 'backoff':
+        for (const item of items) await this._backOff(item, error.status ?? 0, run);
+        run.halted = true;
+        return;
+    }
+  }
+
+  private async _sendOne(
+    item: BatchItem,
+    reopened: ReadonlyMap<string, string>,
+    run: DrainRun,
+  ): Promise<void> {
+    const { entry } = item;
+    const body = readQueuedBody(entry.bodyJson).body;
+    let data: unknown;
+    try {
+      switch (entry.method) {
+        case 'POST':
+          data = (await this.api.post(entry.path, { data: body })).data;
+          break;
+        case 'PATCH':
+          data = (await this.api.patch(entry.path, body)).data;
+          break;
+        case 'DELETE':
+          data = (await this.api.delete(entry.path)).data;
+          break;
+        default:
+          throw new Error(`Unsupported queued method ${entry.method}`);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (entry.method === 'DELETE' && e.status === 404) {
+        await this.dao.remove(entry.id);
+        run.sent++;
+        return;
+      }
+      switch (classifyFailure(e)) {
+        case 'transient':
+          await this.dao.release([entry.id]);
+          await this._markTried(entry);
+          run.halted = true;
+          return;
+        case 'auth':
+          await this.dao.release([entry.id]);
+          run.halted = true;
+          return;
+        case 'permanent':
+          await this.dao.release([entry.id]);
+          await this._markFailed(item, e.code, run);
+          return;
+        case 'backoff':
+          await this._backOff(item, e.status ?? 0, run);
+          return;
+      }
+    }
+    await this._delivered(item, data, reopened, run);
+  }
+
+  private async _delivered(
+    item: BatchItem,
+    data: unknown,
+    reopened: ReadonlyMap<string, string>,
+    run: DrainRun,
+  ): Promise<void> {
+    const { entry, kind } = item;
+    const serverId = kind.isCreate && isJsonObject(data) ? data.id : undefined;
+    if (typeof serverId === 'string' && serverId !== entry.entityId) {
+      // One transaction, so a write queued meanwhile sees the record under one id or the other.
+      await this.dao.transaction(async (trx) => {
+        await this.dao.remove(entry.id, trx);
+        for (const other of await this.dao.forEntity(entry.userId, entry.entityId, trx)) {
+          const otherKind = kindOf(other);
+          // Encoded: what the server sends must not change where a later request goes.
+          const path = otherKind ? otherKind.pathFor(encodeURIComponent(serverId)) : other.path;
+          await this.dao.retarget(other.id, serverId, path, trx);
+        }
+      });
+    } else {
+      await this.dao.remove(entry.id);
+    }
+    const name = reopened.get(entry.id);
+    if (name !== undefined) run.reopenedGroups.push(name);
+    run.sent++;
+  }
+
+  private async _backOff(item: BatchItem, status: number, run: DrainRun): Promise<void> {
+    const { entry } = item;
+    const attempts = entry.attempts + 1;
+    const now = this._now();
+    await this.dao.bumpAttempt(entry.id, attempts, now);
+    await this.dao.release([entry.id]);
+    if (status < 500 || attempts < maxServerErrorAttempts) {
+      run.retryAt(new Date(now.getTime() + backoffFor(attempts)));
+      run.halted = true;
+    } else {
+      await this._markFailed(item, 'SERVER_ERROR', run);
+    }
+  }
+
+  /** Dead-letters the entry; a create takes its record's other entries with it. */
+  private async _markFailed(item: BatchItem, code: string, run: DrainRun): Promise<void> {
+    const { entry, kind } = item;
+    await this.dao.markFailed(entry.id, code);
+    run.failureCodes.push(code);
+    run.failed++;
+    if (!kind.isCreate) return;
+    for (const other of await this.dao.forEntity(entry.userId, entry.entityId)) {
+      if (other.id !== entry.id) await this.dao.markFailed(other.id, code);
+    }
+  }
+
+  /** The name of the settled group a queued group expense goes into, as last seen here. */
+  private async _settledGroupNameFor(item: BatchItem): Promise<string | null> {
+    if (item.kind !== OutboxKind.createExpense) return null;
+    const groupId = readQueuedBody(item.entry.bodyJson).body.group_id;
+    if (typeof groupId !== 'string') return null;
+    const doc = await this.documents.read(item.entry.userId, groupKey(groupId));
+    if (!doc) return null;
+    let group: unknown;
+    try {
+      group = JSON.parse(doc.json);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(group) || group.is_settled !== true) return null;
+    return typeof group.name === 'string' ? group.name : 'the group';
+  }
+}
+
+function operationOf({ entry, kind }: BatchItem): JsonObject {
+  const op: JsonObject = { op: kind.operationName };
+  if (kind.needsTarget) op.target_id = entry.entityId;
+  if (kind.op !== 'delete') op.body = readQueuedBody(entry.bodyJson).body;
+  op.queued_at = entry.createdAt.toISOString();
+  return op;
+}
+
+function resultsOf(data: unknown): unknown[] {
+  if (!isJsonObject(data) || !Array.isArray(data.results)) {
+    throw new Error('The sync answer has no "results" list');
+  }
+  return data.results;
+}
+
+function readResult(raw: unknown): SyncResult {
+  if (!isJsonObject(raw)) throw new Error('A sync result is not an object');
+  const status = raw.status ?? 500;
+  if (typeof status !== 'number' || !Number.isInteger(status)) {
+    throw new Error('A sync result has a status that is not an integer');
+  }
+  const code = raw.code ?? null;
+  if (code !== null && typeof code !== 'string') {
+    throw new Error('A sync result has a code that is not text');
+  }
+  return { status, code, data: raw.data };
+}

@@ -1,0 +1,268 @@
+/**
+ * A small server for the outbox's randomised test: it keeps records of three kinds, honours
+ * idempotency keys, speaks "/me/sync", and answers each request as the test scripts it (refusals,
+ * no answer, a cut connection, short result lists, a session that ends meanwhile, writes the user
+ * makes while the request is on its way). It notes every rule the app breaks.
+ */
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+type Json = Record<string, unknown>;
+type RecordType = 'expense' | 'income' | 'debt';
+
+export interface ServerRecord {
+  readonly id: string;
+  readonly type: RecordType;
+  readonly key: string;
+  fields: Json;
+  deleted: boolean;
+}
+
+/** How the server answers one request (the whole of a batch, or one entry by itself). */
+export type Fault =
+  /** Refused as a whole; nothing applied. A 401 "TOKEN_EXPIRED" makes the client refresh. */
+  | { readonly kind: 'status'; readonly status: number; readonly code?: string }
+  /** The first `apply` operations are applied, then the answer never comes. */
+  | { readonly kind: 'timeout'; readonly apply: number }
+  /** The first `apply` operations are applied, then the connection is cut. */
+  | { readonly kind: 'drop'; readonly apply: number }
+  /** Everything is applied, but only the first `keep` results are sent back. */
+  | { readonly kind: 'short'; readonly keep: number }
+  /** Per operation of a batch: a status to refuse it with (not applied), or null to apply it. */
+  | { readonly kind: 'results'; readonly statuses: readonly (number | null)[] };
+
+export interface Step {
+  readonly fault?: Fault;
+  /** Runs while the request waits, before the server handles it. */
+  readonly during?: () => Promise<void>;
+}
+
+export type RefreshMode = 'ok' | 'unavailable' | 'rejected';
+
+const operations: Readonly<
+  Record<string, { type: RecordType; op: 'create' | 'update' | 'delete' }>
+> = {
+  create_expense: { type: 'expense', op: 'create' },
+  create_income: { type: 'income', op: 'create' },
+  create_debt: { type: 'debt', op: 'create' },
+  update_expense: { type: 'expense', op: 'update' },
+  update_income: { type: 'income', op: 'update' },
+  delete_expense: { type: 'expense', op: 'delete' },
+  delete_income: { type: 'income', op: 'delete' },
+};
+
+const collections: Readonly<Record<string, RecordType>> = {
+  expenses: 'expense',
+  income: 'income',
+  'me/debts': 'debt',
+};
+
+function codeFor(status: number): string {
+  if (status === 429) return 'RATE_LIMITED';
+  if (status === 401) return 'INVALID_TOKEN';
+  if (status >= 500) return 'INTERNAL_ERROR';
+  return 'MONTH_CLOSED';
+}
+
+interface Outcome {
+  status: number;
+  code?: string;
+  data?: Json;
+}
+
+export class ModelServer {
+  url = '';
+  readonly records = new Map<string, ServerRecord>();
+  readonly byKey = new Map<string, string>();
+  /** Creates that made a record, per idempotency key. */
+  readonly creations = new Map<string, number>();
+  /** Ids the device made up; none of them may reach the server as a target. */
+  readonly deviceIds = new Set<string>();
+  readonly violations: string[] = [];
+  steps: Step[] = [];
+  batchMissing = false;
+  refreshMode: RefreshMode = 'ok';
+  requests = 0;
+  /** What reached the handlers (not the token refresh), oldest first. */
+  readonly log: { method: string; path: string; body: unknown }[] = [];
+
+  private readonly validTokens = new Set<string>();
+  private tokenSeq = 0;
+  private idSeq = 0;
+  private readonly app = Fastify({ logger: false, forceCloseConnections: true });
+
+  constructor() {
+    this.app.post('/auth/refresh', async (_req, reply) => {
+      if (this.refreshMode === 'rejected')
+        return reply.code(401).send({ code: 'REFRESH_TOKEN_INVALID' });
+      if (this.refreshMode === 'unavailable') return reply.code(503).send({});
+      const pair = this.issueTokens();
+      return { access_token: pair.access, refresh_token: pair.refresh };
+    });
+    this.app.post('/me/sync', (req, reply) => this.handle(req, reply, true));
+    this.app.route({
+      method: ['POST', 'PATCH', 'DELETE'],
+      url: '/*',
+      handler: (req, reply) => this.handle(req, reply, false),
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.app.listen({ port: 0, host: '127.0.0.1' });
+    this.url = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+
+  reset(): void {
+    this.records.clear();
+    this.byKey.clear();
+    this.creations.clear();
+    this.deviceIds.clear();
+    this.violations.length = 0;
+    this.steps = [];
+    this.batchMissing = false;
+    this.refreshMode = 'ok';
+    this.validTokens.clear();
+    this.requests = 0;
+    this.log.length = 0;
+    this.idSeq = 0;
+  }
+
+  /** A fresh token pair; earlier access tokens stay valid, as they would until they expire. */
+  issueTokens(): { access: string; refresh: string } {
+    const n = ++this.tokenSeq;
+    this.validTokens.add(`at-${n}`);
+    return { access: `at-${n}`, refresh: `rt-${n}` };
+  }
+
+  liveRecordFor(key: string): ServerRecord | null {
+    const id = this.byKey.get(key);
+    const record = id === undefined ? undefined : this.records.get(id);
+    return record && !record.deleted ? record : null;
+  }
+
+  private async handle(req: FastifyRequest, reply: FastifyReply, batch: boolean): Promise<unknown> {
+    this.requests++;
+    this.log.push({ method: req.method, path: req.url, body: req.body ?? null });
+    const step = this.steps.shift() ?? {};
+    if (step.during) await step.during();
+
+    const auth = req.headers.authorization ?? '';
+    if (!auth.startsWith('Bearer ') || !this.validTokens.has(auth.slice(7))) {
+      return reply.code(401).send({ code: 'INVALID_TOKEN' });
+    }
+    if (batch && this.batchMissing) return reply.code(404).send({ code: 'NOT_FOUND' });
+
+    const fault = step.fault;
+    if (fault?.kind === 'status') {
+      if (fault.status === 401 && fault.code === 'TOKEN_EXPIRED') this.validTokens.clear();
+      return reply.code(fault.status).send({ code: fault.code ?? codeFor(fault.status) });
+    }
+
+    const ops: { name: string; target?: unknown; body?: unknown }[] = [];
+    if (batch) {
+      const body = req.body as Json;
+      for (const raw of (body.operations as Json[]) ?? []) {
+        ops.push({ name: String(raw.op), target: raw.target_id, body: raw.body });
+      }
+    } else {
+      const single = this.singleOperation(req);
+      if (!single) return reply.code(404).send({ code: 'NOT_FOUND' });
+      ops.push(single);
+    }
+
+    const applyCount =
+      fault?.kind === 'timeout' || fault?.kind === 'drop' ? fault.apply : ops.length;
+    const outcomes: Outcome[] = [];
+    ops.forEach((op, i) => {
+      if (i >= applyCount) return;
+      const refused = fault?.kind === 'results' ? fault.statuses[i] : null;
+      if (refused != null) {
+        outcomes.push({ status: refused, code: codeFor(refused) });
+        return;
+      }
+      outcomes.push(this.apply(op.name, op.target, op.body));
+    });
+
+    if (fault?.kind === 'timeout') {
+      // Hold the answer until the client gives up on it.
+      reply.hijack();
+      await new Promise<void>((resolve) => {
+        const socket = req.raw.socket;
+        if (socket.destroyed) return resolve();
+        socket.once('close', () => resolve());
+        setTimeout(resolve, 5_000).unref();
+      });
+      return reply;
+    }
+    if (fault?.kind === 'drop') {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return reply;
+    }
+
+    if (batch) {
+      const keep = fault?.kind === 'short' ? fault.keep : outcomes.length;
+      return { results: outcomes.slice(0, keep) };
+    }
+    const outcome = outcomes[0];
+    if (outcome.status >= 300) return reply.code(outcome.status).send({ code: outcome.code });
+    return reply.code(outcome.status).send(outcome.data ?? {});
+  }
+
+  private singleOperation(
+    req: FastifyRequest,
+  ): { name: string; target?: string; body?: unknown } | null {
+    const path = req.url.split('?')[0].slice(1);
+    if (req.method === 'POST') {
+      const type = collections[path];
+      return type ? { name: `create_${type}`, body: req.body } : null;
+    }
+    const slash = path.lastIndexOf('/');
+    const type = collections[path.slice(0, slash)];
+    if (!type || type === 'debt') return null;
+    const target = decodeURIComponent(path.slice(slash + 1));
+    return {
+      name: `${req.method === 'PATCH' ? 'update' : 'delete'}_${type}`,
+      target,
+      body: req.body,
+    };
+  }
+
+  private apply(name: string, target: unknown, body: unknown): Outcome {
+    const op = operations[name];
+    if (!op) return { status: 422, code: 'VALIDATION_ERROR' };
+    if (op.op === 'create') {
+      const fields = { ...(body as Json) };
+      const key = fields.idempotency_key;
+      if (typeof key !== 'string') {
+        this.violations.push(`${name} without an idempotency key`);
+        return { status: 422, code: 'VALIDATION_ERROR' };
+      }
+      const known = this.byKey.get(key);
+      if (known !== undefined) return { status: 201, data: { id: known } };
+      delete fields.idempotency_key;
+      const id = `srv-${++this.idSeq}`;
+      this.records.set(id, { id, type: op.type, key, fields, deleted: false });
+      this.byKey.set(key, id);
+      this.creations.set(key, (this.creations.get(key) ?? 0) + 1);
+      return { status: 201, data: { id } };
+    }
+
+    const id = String(target);
+    if (this.deviceIds.has(id)) this.violations.push(`${name} of ${id} before its create`);
+    const record = this.records.get(id);
+    if (!record || record.deleted || record.type !== op.type) {
+      return { status: 404, code: 'EXPENSE_NOT_FOUND' };
+    }
+    if (op.op === 'update') {
+      record.fields = { ...record.fields, ...(body as Json) };
+      return { status: 200, data: { id } };
+    }
+    record.deleted = true;
+    return { status: 204 };
+  }
+}
