@@ -58,8 +58,6 @@ export function useFilteredField(
 ): FilteredFieldProps {
   // The change event only knows the selection after the edit; remember the one before it.
   const selection = useRef<FieldValue>(fieldValue(value));
-  const filtersRef = useRef(filters);
-  filtersRef.current = filters;
 
   const remember = useCallback((event: SyntheticEvent) => {
     const target = event.target;
@@ -75,12 +73,12 @@ export function useFilteredField(
       // A value set from outside since we last looked leaves the caret at its end.
       const previous = seen.text === value ? seen : fieldValue(value);
       const proposed = readField(input);
-      const result = filtersRef.current.reduce((next, f) => f.filter(previous, next), proposed);
+      const result = filters.reduce((next, f) => f.filter(previous, next), proposed);
       applyToInput(input, proposed, result);
       selection.current = result;
       if (result.text !== value) onValueChange(result.text);
     },
-    [value, onValueChange],
+    [value, onValueChange, filters],
   );
 
   return {

@@ -1,8 +1,20 @@
 import { useMemo } from 'react';
 import { isCollapsed, useFilteredField, type FieldValue, type InputFilter } from './input_filter';
 
-/** The most code points a display name may hold. */
-export const displayNameLimit = 50;
+/** The code-point limits that fields hold their text to. */
+export const TextLimits = {
+  username: 30,
+  displayName: 50,
+  categoryName: 50,
+  participantName: 50,
+  goalName: 80,
+  groupName: 100,
+  debtCounterparty: 100,
+  investmentNote: 200,
+  memberSearch: 254,
+  /** Expense descriptions and the notes of entries and income. */
+  description: 500,
+} as const;
 
 /** Code points of the text; a surrogate pair counts once, and so does a lone surrogate. */
 export function codePointLength(text: string): number {
@@ -19,7 +31,7 @@ export function codePointLength(text: string): number {
 }
 
 export function isOverLimit(text: string): boolean {
-  return codePointLength(text) > displayNameLimit;
+  return codePointLength(text) > TextLimits.displayName;
 }
 
 let segmenter: Intl.Segmenter | undefined;
