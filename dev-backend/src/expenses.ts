@@ -125,7 +125,13 @@ function alertsOf(store: Store, e: ExpenseRec): unknown[] {
   return budgetAlertsFor(store, e.payer_id, nepalMonthKey(e.date), [cls]);
 }
 
-export function createExpense(store: Store, user: UserRec, raw: unknown): OpResult {
+/** `anyMonth` lets the seed lay records in months that are already closed. */
+export function createExpense(
+  store: Store,
+  user: UserRec,
+  raw: unknown,
+  anyMonth = false,
+): OpResult {
   const body = bodyOf(raw);
   return idempotent(store, user.id, 'create_expense', body, () => {
     const amount = reqAmount(body);
@@ -143,7 +149,7 @@ export function createExpense(store: Store, user: UserRec, raw: unknown): OpResu
       requireMembership(group, user.id);
     }
     const category = requireCategory(store, user.id, body.category_id);
-    requireOpenMonth(store, date);
+    if (!anyMonth) requireOpenMonth(store, date);
     const participants = group
       ? splitOf(store, group.id, user.id, amount, ids, shares, generalCategory)
       : [{ user_id: user.id, share: amount, general_category: generalCategory }];

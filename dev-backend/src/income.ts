@@ -53,11 +53,17 @@ function fieldsOf(raw: unknown) {
   };
 }
 
-export function createIncome(store: Store, user: UserRec, raw: unknown): OpResult {
+/** `anyMonth` lets the seed lay records in months that are already closed. */
+export function createIncome(
+  store: Store,
+  user: UserRec,
+  raw: unknown,
+  anyMonth = false,
+): OpResult {
   const body = bodyOf(raw);
   return idempotent(store, user.id, 'create_income', body, () => {
     const f = fieldsOf(body);
-    requireOpenMonth(store, f.date);
+    if (!anyMonth) requireOpenMonth(store, f.date);
     const i: IncomeRec = {
       id: store.nextId('inc'),
       seq: store.nextSeq(),
