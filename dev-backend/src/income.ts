@@ -45,7 +45,6 @@ function applyAutoSave(store: Store, i: IncomeRec): void {
 function fieldsOf(raw: unknown) {
   const body = bodyOf(raw);
   return {
-    body,
     amount: reqAmount(body),
     type: reqString(body, 'type'),
     description: optString(body, 'description')?.trim() || null,

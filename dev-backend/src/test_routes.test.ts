@@ -21,8 +21,8 @@ describe('faults', () => {
     ],
     ['a status without a code', { status: 500 }, 500, {}],
     ['a 404 of a missing batch route', { status: 404 }, 404, {}],
-  ])('answers %s', async (_label, spec, status, body) => {
-    await fault({ method: 'GET', path: '/', ...spec });
+  ])('answers %s', async (_label, given, status, body) => {
+    await fault({ method: 'GET', path: '/', ...given });
     expect(await api.call('GET', '/')).toEqual({ status, body });
   });
 
@@ -49,8 +49,8 @@ describe('faults', () => {
     ['one segment, not two', { path: '/groups/*' }, 'GET', '/groups/g_1/balances', false],
     ['any depth', { path: '/groups/**' }, 'GET', '/groups/g_1/balances', true],
     ['the path without its query', { path: '/users/search' }, 'GET', '/users/search?q=a', true],
-  ])('matches by %s', async (_label, spec, method, path, hit) => {
-    await fault({ ...spec, status: 418, code: 'FAULT' });
+  ])('matches by %s', async (_label, given, method, path, hit) => {
+    await fault({ ...given, status: 418, code: 'FAULT' });
     const res = await api.call(method, path, { body: method === 'GET' ? undefined : {} });
     expect(res.status === 418).toBe(hit);
   });
