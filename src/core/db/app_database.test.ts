@@ -1,6 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NodeSqliteExecutor } from '../../platform/sqlite/node_executor';
+import { SqliteDatabase } from '../../platform/sqlite/sqlite_database';
 import { AppDatabase } from './app_database';
 import { createNodeDatabase } from './node_database';
 import { createStatements, schemaAt, tableNames } from './testing/schema_statements';
@@ -168,6 +170,14 @@ describe('opening', () => {
     const entries = await db.outboxDao.allForUser('u1');
     expect(entries.map((e) => e.id)).toEqual(['o1']);
     expect((await db.execute('PRAGMA user_version'))[0]).toEqual({ user_version: 4 });
+  });
+
+  it('opens over a database the platform layer already made', async () => {
+    const platform = new SqliteDatabase<unknown>(new NodeSqliteExecutor(':memory:'));
+    const db = track(new AppDatabase(platform));
+    expect(db.sqlite).toBe(platform);
+    await db.syncMetaDao.write('u1', 'k', 'v');
+    expect(await db.syncMetaDao.read('u1', 'k')).toBe('v');
   });
 
   it('runs the opening once for statements that arrive together', async () => {

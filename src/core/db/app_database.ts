@@ -71,9 +71,12 @@ export class AppDatabase {
     syncMeta?: SyncMetaDao;
   } = {};
 
-  constructor(connection: SqliteExecutor | SqliteDatabase<Database>) {
+  /** Takes a raw connection, or a database already opened by the platform layer (any schema type). */
+  constructor(connection: SqliteExecutor | SqliteDatabase<Database> | SqliteDatabase<unknown>) {
     this.sqlite =
-      connection instanceof SqliteDatabase ? connection : new SqliteDatabase<Database>(connection);
+      connection instanceof SqliteDatabase
+        ? (connection as SqliteDatabase<Database>)
+        : new SqliteDatabase<Database>(connection);
   }
 
   readonly migration: MigrationStrategy = {
