@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
-import { formatFieldValue, ValueRow, type FieldValue } from './value_row';
+import { fieldEquals, formatFieldValue, ValueRow, type FieldValue } from './value_row';
 
 /** How a value is kept in SQLite and what it reads back as. */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'datetime' | 'blob' | 'enum';
@@ -365,7 +365,7 @@ export abstract class InsertRecord<F extends object> {
     const a = this.values as Record<string, FieldValue>;
     const b = other.values as Record<string, FieldValue>;
     return [...this.spec.fieldNames, 'rowid'].every((n) =>
-      a[n] === undefined || b[n] === undefined ? a[n] === b[n] : sameValue(a[n], b[n]),
+      a[n] === undefined || b[n] === undefined ? a[n] === b[n] : fieldEquals(a[n], b[n]),
     );
   }
 
@@ -378,12 +378,4 @@ export abstract class InsertRecord<F extends object> {
   }
 
   protected abstract get recordName(): string;
-}
-
-function sameValue(a: FieldValue, b: FieldValue): boolean {
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  if (a instanceof Uint8Array && b instanceof Uint8Array) {
-    return a.length === b.length && a.every((x, i) => x === b[i]);
-  }
-  return a === b;
 }

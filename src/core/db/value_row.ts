@@ -1,7 +1,7 @@
 /** A field value of a stored row: what SQLite hands back once converted. */
 export type FieldValue = string | number | boolean | Date | Uint8Array | null | undefined;
 
-function fieldEquals(a: FieldValue, b: FieldValue): boolean {
+export function fieldEquals(a: FieldValue, b: FieldValue): boolean {
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
   }
