@@ -1,0 +1,91 @@
+import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
+import { Category } from '../models/category';
+import { Expense, ExpenseParticipant } from '../models/expense';
+import { isJsonMap, parseDecimal, valueOf } from '../models/json_read';
+import { ValueRecord } from '../models/value_record';
+import { bodyDate, bodyText, readQueuedWrite } from './pending_ledger';
+import { SyncMark } from './sync_mark';
+
+/** The unsent new expenses of one group, oldest first, with the mark of each by expense id. */
+export class PendingExpenses extends ValueRecord {
+  static readonly empty = new PendingExpenses([], new Map());
+
+  readonly expenses: readonly Expense[];
+  readonly marks: ReadonlyMap<string, SyncMark>;
+
+  constructor(expenses: readonly Expense[], marks: ReadonlyMap<string, SyncMark>) {
+    super();
+    this.expenses = Object.freeze([...expenses]);
+    this.marks = new Map(marks);
+    Object.freeze(this);
+  }
+
+  protected get equalityFields(): readonly unknown[] {
+    return [this.expenses, this.marks];
+  }
+}
+
+function amountOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') return parseDecimal(value) ?? 0;
+  return 0;
+}
+
+function participantsOf(
+  body: Readonly<Record<string, unknown>>,
+  amount: number,
+  userId: string,
+): ExpenseParticipant[] {
+  const shares = valueOf(body, 'custom_shares');
+  if (isJsonMap(shares)) {
+    return Object.entries(shares).map(
+      ([id, share]) => new ExpenseParticipant({ userId: id, share: amountOf(share) }),
+    );
+  }
+  const raw = valueOf(body, 'participant_ids');
+  const ids = Array.isArray(raw) ? raw.filter((id): id is string => typeof id === 'string') : [];
+  // With nobody named, the payer carries the whole amount.
+  if (ids.length === 0) return [new ExpenseParticipant({ userId, share: amount })];
+  return ids.map((id) => new ExpenseParticipant({ userId: id, share: amount / ids.length }));
+}
+
+/**
+ * The group's unsent new expenses as `Expense` records, paid by the signed-in user, in outbox
+ * order. Signed out (no user id), nothing is pending.
+ */
+export function pendingGroupExpenses(
+  entries: readonly OutboxEntry[],
+  categoryNames: ReadonlyMap<string, string>,
+  groupId: string,
+  userId: string | null,
+): PendingExpenses {
+  if (userId === null) return PendingExpenses.empty;
+  const expenses: Expense[] = [];
+  const marks = new Map<string, SyncMark>();
+  for (const entry of entries) {
+    const queued = readQueuedWrite(entry);
+    if (queued === null || queued.kind !== OutboxKind.createExpense) continue;
+    const { body } = queued;
+    if (valueOf(body, 'group_id') !== groupId) continue;
+    const amount = amountOf(valueOf(body, 'amount'));
+    const categoryId = bodyText(body, 'category_id') ?? '';
+    expenses.push(
+      new Expense({
+        id: entry.entityId,
+        groupId,
+        payerId: userId,
+        amount,
+        category: new Category({
+          id: categoryId,
+          name: categoryNames.get(categoryId) ?? 'Expense',
+        }),
+        date: bodyDate(body) ?? entry.createdAt,
+        participants: participantsOf(body, amount, userId),
+        description: bodyText(body, 'description'),
+        isPersonal: valueOf(body, 'is_personal') === true,
+      }),
+    );
+    marks.set(entry.entityId, SyncMark.fromStatus(entry.status));
+  }
+  return new PendingExpenses(expenses, marks);
+}
