@@ -541,6 +541,46 @@ describe('draining', () => {
     expect(server.creations.get('a')).toBe(1);
   });
 
+  it('keeps edits queued while a create was on its way when the refused create is edited again', async () => {
+    await queueCreate('a');
+    script({
+      fault: { kind: 'results', statuses: [422] },
+      during: async () => {
+        await kit.repo.enqueue({ date: '2025-01-02T00:00:00.000Z' }, 'a', K.updateExpense);
+      },
+    });
+    await kit.repo.drain();
+    await kit.repo.enqueue({ description: 'tea' }, 'a', K.updateExpense);
+    const [only, ...rest] = await entries();
+    expect(rest).toEqual([]);
+    expect(bodyOf(only.bodyJson)).toMatchObject({
+      date: '2025-01-02T00:00:00.000Z',
+      description: 'tea',
+    });
+    await kit.repo.retry(only.id);
+    await kit.repo.drain();
+    expect(server.liveRecordFor('a')?.fields).toMatchObject({
+      date: '2025-01-02T00:00:00.000Z',
+      description: 'tea',
+    });
+  });
+
+  it('joins an update queued while an earlier one was on its way to it when that one fails', async () => {
+    await kit.repo.enqueue({ amount: 1, description: 'old' }, 'srv-7', K.updateExpense);
+    script({
+      fault: { kind: 'results', statuses: [422] },
+      during: async () => {
+        await kit.repo.enqueue({ description: 'new' }, 'srv-7', K.updateExpense);
+      },
+    });
+    const report = await kit.repo.drain();
+    expect(report).toMatchObject({ sent: 0, stillQueued: 0, failureCodes: ['MONTH_CLOSED'] });
+    const [only, ...rest] = await entries();
+    expect(rest).toEqual([]);
+    expect(only.status).toBe('failed');
+    expect(bodyOf(only.bodyJson)).toEqual({ amount: 1, description: 'new' });
+  });
+
   it('ends a drain whose user signs out, applying what the server answered', async () => {
     for (let i = 0; i < 60; i++) await queueCreate(`k${i}`);
     script({ during: () => kit.endSession() });

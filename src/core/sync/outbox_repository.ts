@@ -106,9 +106,17 @@ export class OutboxRepository {
         case 'mergeIntoCreate': {
           const create = open.find((e) => e.id === plan.id)!;
           const stored = readQueuedBody(create.bodyJson);
+          // Updates queued while the create was on its way are folded in first, in order,
+          // so deleting their entries loses none of their changes.
+          let folded = stored.body;
+          for (const e of open) {
+            if (e.id !== create.id && e.op === 'update') {
+              folded = mergeBodies(folded, readQueuedBody(e.bodyJson).body);
+            }
+          }
           const merged = JSON.stringify({
             _kind: stored.kindName,
-            body: mergeBodies(stored.body, body),
+            body: mergeBodies(folded, body),
           });
           await this.dao.replaceBody(create.id, merged, trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
@@ -251,8 +259,7 @@ export class OutboxRepository {
       if (name !== null) reopened.set(item.entry.id, name);
     }
 
-    let oneByOne = this._batchUnsupported;
-    if (!oneByOne) {
+    if (!this._batchUnsupported) {
       try {
         const response = await this.api.post(syncPath, {
           data: { operations: items.map(operationOf) },
@@ -275,7 +282,6 @@ export class OutboxRepository {
             return;
           }
         }
-        oneByOne = true;
       }
     }
 
@@ -427,10 +433,30 @@ export class OutboxRepository {
     await this.dao.markFailed(entry.id, code);
     run.failureCodes.push(code);
     run.failed++;
-    if (!kind.isCreate) return;
-    for (const other of await this.dao.forEntity(entry.userId, entry.entityId)) {
-      if (other.id !== entry.id) await this.dao.markFailed(other.id, code);
+    const others = (await this.dao.forEntity(entry.userId, entry.entityId)).filter(
+      (e) => e.id !== entry.id,
+    );
+    if (kind.isCreate) {
+      for (const other of others) await this.dao.markFailed(other.id, code);
+    } else if (kind.op === 'update') {
+      await this._foldLaterUpdates(entry, others);
     }
+  }
+
+  /**
+   * Updates queued while a failed one was on its way join it, as they would have had they come
+   * after the failure; sent on their own, a retry of the older one would undo them.
+   */
+  private async _foldLaterUpdates(failed: OutboxEntry, others: OutboxEntry[]): Promise<void> {
+    const later = others.filter((e) => e.status === 'queued' && e.op === 'update');
+    if (later.length === 0) return;
+    const stored = readQueuedBody(failed.bodyJson);
+    let body = stored.body;
+    for (const e of later) body = mergeBodies(body, readQueuedBody(e.bodyJson).body);
+    await this.dao.transaction(async (trx) => {
+      await this.dao.replaceBody(failed.id, JSON.stringify({ _kind: stored.kindName, body }), trx);
+      for (const e of later) await this.dao.remove(e.id, trx);
+    });
   }
 
   /** The name of the settled group a queued group expense goes into, as last seen here. */

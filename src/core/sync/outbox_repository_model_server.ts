@@ -87,6 +87,7 @@ export class ModelServer {
   readonly log: { method: string; path: string; body: unknown }[] = [];
 
   private readonly validTokens = new Set<string>();
+  private readonly expiredTokens = new Set<string>();
   private tokenSeq = 0;
   private idSeq = 0;
   private readonly app = Fastify({ logger: false, forceCloseConnections: true });
@@ -126,6 +127,7 @@ export class ModelServer {
     this.batchMissing = false;
     this.refreshMode = 'ok';
     this.validTokens.clear();
+    this.expiredTokens.clear();
     this.requests = 0;
     this.log.length = 0;
     this.idSeq = 0;
@@ -151,16 +153,10 @@ export class ModelServer {
     if (step.during) await step.during();
 
     const auth = req.headers.authorization ?? '';
-    if (!auth.startsWith('Bearer ') || !this.validTokens.has(auth.slice(7))) {
-      return reply.code(401).send({ code: 'INVALID_TOKEN' });
-    }
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    if (this.expiredTokens.has(token)) return reply.code(401).send({ code: 'TOKEN_EXPIRED' });
+    if (!this.validTokens.has(token)) return reply.code(401).send({ code: 'INVALID_TOKEN' });
     if (batch && this.batchMissing) return reply.code(404).send({ code: 'NOT_FOUND' });
-
-    const fault = step.fault;
-    if (fault?.kind === 'status') {
-      if (fault.status === 401 && fault.code === 'TOKEN_EXPIRED') this.validTokens.clear();
-      return reply.code(fault.status).send({ code: fault.code ?? codeFor(fault.status) });
-    }
 
     const ops: { name: string; target?: unknown; body?: unknown }[] = [];
     if (batch) {
@@ -174,13 +170,27 @@ export class ModelServer {
       ops.push(single);
     }
 
+    let fault = step.fault;
+    // A replayed create gets its first result: the key is looked up before anything is refused.
+    const replay = (op: (typeof ops)[number]) =>
+      operations[op.name]?.op === 'create' &&
+      this.byKey.has(String((op.body as Json | undefined)?.idempotency_key));
+    if (fault?.kind === 'status' && fault.status === 422 && ops.some(replay)) fault = undefined;
+    if (fault?.kind === 'status') {
+      if (fault.status === 401 && fault.code === 'TOKEN_EXPIRED') {
+        for (const t of this.validTokens) this.expiredTokens.add(t);
+        this.validTokens.clear();
+      }
+      return reply.code(fault.status).send({ code: fault.code ?? codeFor(fault.status) });
+    }
+
     const applyCount =
       fault?.kind === 'timeout' || fault?.kind === 'drop' ? fault.apply : ops.length;
     const outcomes: Outcome[] = [];
     ops.forEach((op, i) => {
       if (i >= applyCount) return;
       const refused = fault?.kind === 'results' ? fault.statuses[i] : null;
-      if (refused != null) {
+      if (refused != null && !(refused < 500 && replay(op))) {
         outcomes.push({ status: refused, code: codeFor(refused) });
         return;
       }
