@@ -13,5 +13,12 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: { '/api': { target: backend, rewrite: (p) => p.replace(/^\/api/, '') || '/' } },
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The gallery of shared views ships only in test builds.
+    ...(process.env.VITE_TEST_HOOKS === '1'
+      ? { rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } } }
+      : {}),
+  },
 });

@@ -332,7 +332,15 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
       MuiListItemButton: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiSwitch: {
         styleOverrides: {
-          root: { width: 52, height: 32, padding: 0, overflow: 'visible' },
+          root: {
+            width: 52,
+            height: 32,
+            padding: 0,
+            overflow: 'visible',
+            // FormControlLabel pulls its control out by MUI's own switch padding, which this lacks.
+            '.MuiFormControlLabel-labelPlacementEnd > &': { marginLeft: 11, marginRight: 12 },
+            '.MuiFormControlLabel-labelPlacementStart > &': { marginLeft: 12, marginRight: 11 },
+          },
           switchBase: {
             padding: 0,
             margin: 4,

@@ -1,0 +1,189 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { AppPalette } from '../src/core/theme/app_palette';
+import { test, expect } from './fixtures';
+
+// Screenshots are for looking at while working on the views; they are never committed.
+const SHOTS = '/tmp/shots';
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+async function openGallery(page: Page, theme: 'light' | 'dark', section?: string) {
+  await page.goto(`/gallery.html?theme=${theme}${section ? `&section=${section}` : ''}`);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function style(page: Page, selector: string, props: string[]) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el, names) => {
+      const cs = getComputedStyle(el);
+      const rect = el.getBoundingClientRect();
+      const out: Record<string, string | number> = { height: rect.height, width: rect.width };
+      for (const n of names) out[n] = cs.getPropertyValue(n);
+      return out;
+    }, props);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  const palette = theme === 'light' ? AppPalette.light : AppPalette.dark;
+
+  test.describe(`gallery in ${theme}`, () => {
+    test('applies the fixed sizes and colours of the theme', async ({ page }) => {
+      await openGallery(page, theme);
+
+      const body = await style(page, 'body', ['background-color', 'font-family', 'color']);
+      expect(body['background-color']).toBe(rgb(palette.background));
+      expect(body.color).toBe(rgb(palette.textPrimary));
+      expect(String(body['font-family']).split(',')[0].trim()).toBe('Inter');
+      expect(await page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);
+
+      const card = await style(page, '[data-app-card]', [
+        'border-top-width',
+        'border-top-style',
+        'border-top-color',
+        'border-top-left-radius',
+        'background-color',
+      ]);
+      expect(card).toMatchObject({
+        'border-top-width': '1px',
+        'border-top-style': 'solid',
+        'border-top-color': rgb(palette.border),
+        'border-top-left-radius': '16px',
+        'background-color': rgb(palette.surface),
+      });
+
+      const nav = await style(page, '[data-testid="navigation-bar"]', ['background-color']);
+      expect(nav.height).toBe(66);
+      expect(nav['background-color']).toBe(rgb(palette.surface));
+      const selected = await style(page, '[data-testid="navigation-bar"] .Mui-selected', ['color']);
+      expect(selected.color).toBe(rgb(palette.accent));
+
+      const filled = await style(page, '[data-testid="filled-button"]', [
+        'border-top-left-radius',
+        'font-size',
+        'font-weight',
+        'background-color',
+        'font-family',
+      ]);
+      expect(filled).toMatchObject({
+        height: 52,
+        'border-top-left-radius': '12px',
+        'font-size': '16px',
+        'font-weight': '700',
+        'background-color': rgb(palette.accent),
+      });
+      expect(String(filled['font-family']).startsWith('Inter')).toBe(true);
+
+      const outlined = await style(page, '[data-testid="outlined-button"]', ['border-top-color']);
+      expect(outlined.height).toBe(52);
+      expect(outlined['border-top-color']).toBe(rgb(palette.borderStrong));
+
+      const text = await style(page, '[data-testid="text-button"]', [
+        'color',
+        'font-size',
+        'font-weight',
+      ]);
+      expect(text).toMatchObject({
+        color: rgb(palette.accent),
+        'font-size': '15px',
+        'font-weight': '600',
+      });
+
+      const appBar = await style(page, '[data-testid="app-bar"]', [
+        'background-color',
+        'box-shadow',
+      ]);
+      expect(appBar['background-color']).toBe(rgb(palette.background));
+      expect(appBar['box-shadow']).toBe('none');
+    });
+
+    test('shrinks a long amount to fit instead of cutting it', async ({ page }) => {
+      await openGallery(page, theme, 'amounts');
+      const box = page.locator('[data-testid="narrow-money"]');
+      const outer = await box.boundingBox();
+      const inner = await box.locator('[data-tone]').boundingBox();
+      expect(inner!.width).toBeLessThanOrEqual(outer!.width + 0.5);
+      expect(await box.textContent()).toBe('Rs\u00A098,765,432.10');
+    });
+
+    test('screenshots at 390x844', async ({ page }) => {
+      mkdirSync(SHOTS, { recursive: true });
+      for (const section of [
+        'components',
+        'amounts',
+        'avatars',
+        'charts',
+        'feedback',
+        'placeholders',
+        'loading',
+      ]) {
+        await openGallery(page, theme, section);
+        await page.screenshot({ path: `${SHOTS}/${theme}-${section}.png`, fullPage: true });
+      }
+      await openGallery(page, theme, 'feedback');
+      await page.getByRole('button', { name: 'Error + action' }).click();
+      await page.getByRole('button', { name: 'Offline' }).click();
+      await expect(page.getByText("You're offline")).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/${theme}-snackbar-pill.png` });
+      await page.getByRole('button', { name: 'Closed entry' }).click();
+      await expect(page.getByText(/is closed\. Its entries can't be changed\./)).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/${theme}-sheet.png` });
+    });
+  });
+}
+
+test.describe('gallery behaviour', () => {
+  test('a row dragged from the end is deleted after the undo window, and Undo brings it back', async ({
+    page,
+  }) => {
+    await openGallery(page, 'light', 'feedback');
+    const row = page.getByText('Bus to Bhaktapur');
+    const drag = async () => {
+      const box = (await row.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + 300, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200, y, { steps: 5 });
+      await page.mouse.move(box.x + 20, y, { steps: 10 });
+      await page.mouse.up();
+    };
+
+    await drag();
+    await expect(page.getByText('Expense deleted')).toBeVisible();
+    await expect(row).toBeHidden();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect(row).toBeVisible();
+
+    await drag();
+    await expect(page.getByText('Expense deleted')).toBeVisible();
+    await page.waitForTimeout(4600);
+    await expect(page.getByText('Expense deleted')).toBeHidden();
+    await expect(row).toBeHidden();
+    await expect(page.getByText('Momo and tea')).toBeVisible();
+  });
+
+  test('the blocking spinner catches taps and refuses Back', async ({ page }) => {
+    await page.goto('/gallery.html?theme=light');
+    await page.goto('/gallery.html?theme=light&section=feedback');
+    await page.getByRole('button', { name: 'Block 2 s' }).click();
+    await expect(page.locator('[data-blocking-barrier]')).toBeVisible();
+    await page
+      .getByRole('button', { name: 'Success' })
+      .click({ force: true, timeout: 2000 })
+      .catch(() => {});
+    await expect(page.getByText('Expense saved')).toHaveCount(0);
+    await page.goBack({ timeout: 1000 }).catch(() => {});
+    await expect(page).toHaveURL(/section=feedback/);
+    await expect(page.locator('[data-blocking-barrier]')).toBeHidden({ timeout: 4000 });
+    // Once free, Back works again and lands on the page before.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/section=feedback/);
+  });
+});
