@@ -13,7 +13,7 @@ export const userId = 'u1';
 export class OutboxKit {
   readonly scope = new SessionScope();
   readonly storage = new SecureStorage(new MemorySecureStore());
-  /** The clock of the repository; tests move it by hand. */
+  /** The clock of the repository unless it runs on the real one; tests move it by hand. */
   nowMs = Date.UTC(2025, 0, 31, 18, 15, 0);
   api!: ApiClient;
   repo!: OutboxRepository;
@@ -22,10 +22,19 @@ export class OutboxKit {
     readonly server: ModelServer,
     readonly db: AppDatabase,
     private readonly timeoutMs: number,
+    private readonly clock: (() => Date) | null,
   ) {}
 
-  static async open(server: ModelServer, options: { timeoutMs?: number } = {}): Promise<OutboxKit> {
-    const kit = new OutboxKit(server, createNodeDatabase(':memory:'), options.timeoutMs ?? 2_000);
+  static async open(
+    server: ModelServer,
+    options: { timeoutMs?: number; realClock?: boolean } = {},
+  ): Promise<OutboxKit> {
+    const kit = new OutboxKit(
+      server,
+      createNodeDatabase(':memory:'),
+      options.timeoutMs ?? 2_000,
+      options.realClock ? () => new Date() : null,
+    );
     await kit.db.ready();
     await kit.signIn();
     kit.restart();
@@ -52,7 +61,7 @@ export class OutboxKit {
       this.db.outboxDao,
       this.scope,
       this.db.cachedDocumentDao,
-      { now: () => this.now },
+      { now: this.clock ?? (() => this.now) },
     );
   }
 

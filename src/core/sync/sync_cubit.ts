@@ -1,0 +1,128 @@
+import type { Subscription } from 'rxjs';
+import { Cubit } from '../../platform/bloc/cubit';
+import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { ConnStatus, type ConnectivityCubit } from '../connectivity/connectivity_cubit';
+import type { OutboxEntry } from '../db/outbox_kind';
+import { DrainReport } from './drain_report';
+import type { OutboxRepository } from './outbox_repository';
+import { queuedFailureMessage } from './sync_outcome';
+import { SyncState } from './sync_state';
+
+export function reopenedGroupMessage(name: string): string {
+  return `Your saved expense re-opened ${name}. The group is no longer settled, and balances have changed.`;
+}
+
+/**
+ * Decides when the outbox is drained and publishes what waits, what failed, whether a drain runs,
+ * the drain's messages for the user and when the outbox was last emptied by a delivery.
+ */
+export class SyncCubit extends Cubit<SyncState> {
+  private _outboxSubscription: Subscription | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly outbox: Pick<OutboxRepository, 'watch' | 'pending' | 'drain'>,
+    private readonly connectivity: Pick<ConnectivityCubit, 'state' | 'stream'>,
+    lifecycle: AppLifecycle,
+  ) {
+    super(SyncState.initial);
+    this.own(
+      connectivity.stream.subscribe((status) => {
+        if (status === ConnStatus.online) this._trigger();
+      }),
+    );
+    this.own(lifecycle.resumed.subscribe(() => this._trigger()));
+  }
+
+  /** The user became authenticated: follow the user's outbox and send what waits. */
+  start(): Promise<DrainReport> {
+    this._outboxSubscription?.unsubscribe();
+    this._outboxSubscription = this.outbox.watch().subscribe((entries) => this._onEntries(entries));
+    return this.drain();
+  }
+
+  /** The user signed out. A drain that runs goes on and publishes its end as usual. */
+  stop(): void {
+    this._outboxSubscription?.unsubscribe();
+    this._outboxSubscription = null;
+    this._cancelRetry();
+    this.emit(SyncState.initial);
+  }
+
+  /** Runs one drain unless one of ours runs already; `force` ignores back-off. */
+  async drain(options: { force?: boolean } = {}): Promise<DrainReport> {
+    if (this.state.draining) return DrainReport.empty;
+    this._cancelRetry();
+    this.emit(this.state.copyWith({ draining: true }));
+
+    let report: DrainReport;
+    try {
+      report = await this.outbox.drain({ force: options.force ?? false });
+    } catch {
+      // The next trigger tries again.
+      report = DrainReport.empty;
+    }
+    if (this.isClosed) return report;
+
+    this.emit(this.state.copyWith({ draining: false }));
+    const announcements = [
+      ...report.reopenedGroups.map(reopenedGroupMessage),
+      ...report.failureCodes.map(queuedFailureMessage),
+    ];
+    const synced = report.sent >= 1 && report.stillQueued === 0;
+    this.emit(this.state.copyWith({ announcements, ...(synced ? { syncedAt: new Date() } : {}) }));
+    this._armRetry(report.nextRetryAt);
+    await this.refresh();
+    return report;
+  }
+
+  /** Counts the user's entries again (after a discard, for one). */
+  async refresh(): Promise<void> {
+    this._onEntries(await this.outbox.pending());
+  }
+
+  announcementsShown(): void {
+    if (this.state.announcements.length > 0) this.emit(this.state.copyWith({ announcements: [] }));
+  }
+
+  override async close(): Promise<void> {
+    this._outboxSubscription?.unsubscribe();
+    this._outboxSubscription = null;
+    this._cancelRetry();
+    await super.close();
+  }
+
+  private _onEntries(entries: readonly OutboxEntry[]): void {
+    if (this.isClosed) return;
+    // Entries on their way have not arrived: they still wait, for the log-out warning as well.
+    let pending = 0;
+    let failed = 0;
+    for (const e of entries) {
+      if (e.status === 'failed') failed++;
+      else pending++;
+    }
+    const before = this.state.pending;
+    this.emit(this.state.copyWith({ pending, failed }));
+    if (pending > before && this.connectivity.state === ConnStatus.online) this._trigger();
+  }
+
+  private _trigger(): void {
+    this.drain().catch((e) => this.onError(e));
+  }
+
+  private _armRetry(at: Date | null): void {
+    if (at === null) return;
+    this._cancelRetry();
+    const delay = Math.max(0, at.getTime() - Date.now());
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._trigger();
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer === null) return;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+}
