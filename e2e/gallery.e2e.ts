@@ -29,6 +29,17 @@ async function style(page: Page, selector: string, props: string[]) {
     }, props);
 }
 
+/** Drags a row from its end towards the start with the mouse, `stopAt` px from its left. */
+async function dragRowAway(page: Page, text: string, stopAt = 20) {
+  const box = (await page.getByText(text).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 300, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, y, { steps: 5 });
+  await page.mouse.move(box.x + stopAt, y, { steps: 10 });
+  await page.mouse.up();
+}
+
 for (const theme of ['light', 'dark'] as const) {
   const palette = theme === 'light' ? AppPalette.light : AppPalette.dark;
 
@@ -126,15 +137,34 @@ for (const theme of ['light', 'dark'] as const) {
         await page.screenshot({ path: `${SHOTS}/${theme}-${section}.png`, fullPage: true });
       }
       await openGallery(page, theme, 'feedback');
+      const shot = async (name: string) => {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/${theme}-${name}.png` });
+      };
       await page.getByRole('button', { name: 'Error + action' }).click();
       await page.getByRole('button', { name: 'Offline' }).click();
       await expect(page.getByText("You're offline")).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/${theme}-snackbar-pill.png` });
+      await shot('snackbar-pill');
+      await page.getByRole('button', { name: 'Warning' }).click();
+      await shot('warning');
+      await page.getByRole('button', { name: 'Success' }).click();
+      await shot('success');
       await page.getByRole('button', { name: 'Closed entry' }).click();
       await expect(page.getByText(/is closed\. Its entries can't be changed\./)).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/${theme}-sheet.png` });
+      await shot('sheet');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Block 2 s' }).click();
+      await shot('blocking');
+      await expect(page.locator('[data-blocking-barrier]')).toBeHidden({ timeout: 4000 });
+      const row = (await page.getByText('Momo and tea').boundingBox())!;
+      await page.mouse.move(row.x + 300, row.y + row.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(row.x + 200, row.y + row.height / 2, { steps: 8 });
+      await shot('swiping');
+      await page.mouse.move(row.x, row.y + row.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(600);
+      await shot('undo');
     });
   });
 }
@@ -145,15 +175,7 @@ test.describe('gallery behaviour', () => {
   }) => {
     await openGallery(page, 'light', 'feedback');
     const row = page.getByText('Bus to Bhaktapur');
-    const drag = async () => {
-      const box = (await row.boundingBox())!;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + 300, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 200, y, { steps: 5 });
-      await page.mouse.move(box.x + 20, y, { steps: 10 });
-      await page.mouse.up();
-    };
+    const drag = () => dragRowAway(page, 'Bus to Bhaktapur');
 
     await drag();
     await expect(page.getByText('Expense deleted')).toBeVisible();
@@ -167,6 +189,16 @@ test.describe('gallery behaviour', () => {
     await expect(page.getByText('Expense deleted')).toBeHidden();
     await expect(row).toBeHidden();
     await expect(page.getByText('Momo and tea')).toBeVisible();
+  });
+
+  test('the dark mode switch cross-fades the theme in 200 ms', async ({ page }) => {
+    await openGallery(page, 'light', 'components');
+    await page.getByLabel('Dark mode').check();
+    await expect(page.locator('html')).toHaveClass(/app-theme-changing/);
+    await expect(page.locator('html')).not.toHaveClass(/app-theme-changing/, { timeout: 1000 });
+    await page.waitForTimeout(100);
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe(rgb(AppPalette.dark.background));
   });
 
   test('the blocking spinner catches taps and refuses Back', async ({ page }) => {

@@ -60,6 +60,7 @@ import { BlockingSpinnerOverlay } from '../core/widgets/loading/blocking_spinner
 import { InlineSpinner } from '../core/widgets/loading/inline_spinner';
 import {
   SkeletonCard,
+  SkeletonList,
   SkeletonColumn,
   SkeletonDonut,
 } from '../core/widgets/loading/skeleton_loader';
@@ -115,10 +116,9 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
   );
 }
 
-function ThemeComponents() {
+function ThemeComponents({ dark, onDark }: { dark: boolean; onDark: (dark: boolean) => void }) {
   const [tab, setTab] = useState(0);
   const [name, setName] = useState('Momo night at Thamel');
-  const [dark, setDark] = useState(false);
   return (
     <Section title="Components">
       <AppBar data-testid="app-bar" sx={{ borderRadius: '12px' }}>
@@ -152,7 +152,7 @@ function ThemeComponents() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <FormControlLabel
-          control={<Switch checked={dark} onChange={(e) => setDark(e.target.checked)} />}
+          control={<Switch checked={dark} onChange={(e) => onDark(e.target.checked)} />}
           label="Dark mode"
         />
         <Fab aria-label="Add" data-testid="fab">
@@ -485,6 +485,17 @@ function Skeletons() {
     <Section title="Loading">
       <SkeletonCard withAvatar lineCount={3} withFooter />
       <SkeletonColumn count={2} withAvatar={false} />
+      <Box
+        sx={{
+          height: 280,
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: '16px',
+          overflow: 'hidden',
+        }}
+      >
+        <SkeletonList count={6} withAvatar lineCount={2} withFooter={false} />
+      </Box>
       <AppCard padding={0}>
         <SkeletonDonut ringSize={200} legendRows={3} />
       </AppCard>
@@ -492,11 +503,19 @@ function Skeletons() {
   );
 }
 
-function Gallery({ mode }: { mode: ThemeMode }) {
+function Gallery({ initialMode }: { initialMode: ThemeMode }) {
+  const [mode, setMode] = useState(initialMode);
   const connection = useMemo(() => new ManualConnection('online'), []);
   const only = new URLSearchParams(window.location.search).get('section');
   const sections: Array<[string, ReactNode]> = [
-    ['components', <ThemeComponents key="c" />],
+    [
+      'components',
+      <ThemeComponents
+        key="c"
+        dark={mode === 'dark'}
+        onDark={(d) => setMode(d ? 'dark' : 'light')}
+      />,
+    ],
     ['amounts', <Amounts key="a" />],
     ['avatars', <Avatars key="v" />],
     ['charts', <Charts key="h" />],
@@ -534,6 +553,6 @@ const mode: ThemeMode = params.get('theme') === 'dark' ? 'dark' : 'light';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Gallery mode={mode} />
+    <Gallery initialMode={mode} />
   </StrictMode>,
 );

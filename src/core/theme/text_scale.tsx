@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 const TextScaleContext = createContext<number | undefined>(undefined);
 
@@ -9,9 +9,41 @@ export function readTextScale(): number {
   return size > 0 ? size / 16 : 1;
 }
 
+// Read once and again on resize: reading computed styles in every row's render would force
+// style recalculation in long lists.
+let cached: number | undefined;
+const listeners = new Set<() => void>();
+
+function onResize() {
+  const next = readTextScale();
+  if (next === cached) return;
+  cached = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void) {
+  if (listeners.size === 0 && typeof window !== 'undefined')
+    window.addEventListener('resize', onResize);
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && typeof window !== 'undefined') {
+      window.removeEventListener('resize', onResize);
+      cached = undefined;
+    }
+  };
+}
+
+function snapshot(): number {
+  cached ??= readTextScale();
+  return cached;
+}
+
 /** The text scale that views lay out for; a `TextScaleProvider` above them fixes it. */
 export function useTextScale(): number {
-  return useContext(TextScaleContext) ?? readTextScale();
+  const fixed = useContext(TextScaleContext);
+  const live = useSyncExternalStore(subscribe, snapshot, () => 1);
+  return fixed ?? live;
 }
 
 /** Fixes the text scale for a subtree (previews and tests). */

@@ -52,6 +52,8 @@ export function AppCard({
         boxShadow: CARD_SHADOW,
         overflow: 'hidden',
         minWidth: 0,
+        // The clip would otherwise let a column of cards squeeze them below their content.
+        minHeight: 'min-content',
       }}
     >
       {onTap ? (

@@ -332,7 +332,7 @@ function SnackbarView({
           width: '100%',
           maxWidth: 560,
           pointerEvents: 'auto',
-          touchAction: 'pan-y',
+          touchAction: 'none',
           transform: `translate(${drag.x}px, ${drag.y}px)`,
           opacity: drag.active ? Math.max(0.2, 1 - moved / 200) : undefined,
           transition: drag.active ? 'none' : 'transform 200ms ease-out',

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { registry } from '../../platform/registry/service_registry';
+import { AvatarCache } from '../images/avatar_cache';
 import { AppPalette } from '../theme/app_palette';
 import { DonutFold, formatSliceShare, type PieSlice } from './category_pie_chart';
 import { legendLines } from './donut_legend';
@@ -204,6 +206,30 @@ describe('avatars', () => {
     fireEvent.error(img);
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByText('R')).toBeInTheDocument();
+  });
+
+  it('asks the registered avatar cache rather than the network', async () => {
+    const asked: string[] = [];
+    const cache = {
+      bytesFor: async (url: string) => {
+        asked.push(url);
+        return null;
+      },
+    } as unknown as AvatarCache;
+    registry.registerInstance(AvatarCache, cache);
+    try {
+      const { container } = render(
+        <Themed>
+          <UserAvatar name="Ram" avatarUrl="https://img.example/ram.png" size={40} />
+        </Themed>,
+      );
+      await act(async () => {});
+      expect(asked).toEqual(['https://img.example/ram.png']);
+      // No bytes: the initial stays.
+      expect(container.querySelector('img')).toBeNull();
+    } finally {
+      registry.reset();
+    }
   });
 
   it('loads the URL directly only when there is no cache', () => {

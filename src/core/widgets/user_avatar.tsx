@@ -8,6 +8,8 @@ import {
   type ReactElement,
 } from 'react';
 import Box from '@mui/material/Box';
+import { registry } from '../../platform/registry/service_registry';
+import { AvatarCache } from '../images/avatar_cache';
 import { useAppTheme } from '../theme/theme_context';
 
 /** Where avatars get their picture bytes: the app's avatar cache. */
@@ -16,10 +18,14 @@ export interface AvatarBytesSource {
 }
 
 /**
- * The avatar cache, provided by the root view. Without one, avatars load their URL straight from
- * the network.
+ * A picture source for a subtree (previews and tests). Without one, avatars read the registered
+ * `AvatarCache`, and only when none is registered load their URL straight from the network.
  */
 export const AvatarSourceContext = createContext<AvatarBytesSource | null>(null);
+
+function registeredCache(): AvatarBytesSource | null {
+  return registry.isRegistered(AvatarCache) ? registry.get(AvatarCache) : null;
+}
 
 /** The letter shown for a person without a picture: "?" for a blank name. */
 export function initialOf(name: string): string {
@@ -65,7 +71,8 @@ function useCachedPicture(url: string, source: AvatarBytesSource | null): Pictur
 /** A round picture of a person; their initial (or an icon) when there is none. */
 export function UserAvatar({ name, avatarUrl, size, icon }: UserAvatarProps) {
   const { colors, text } = useAppTheme();
-  const source = useContext(AvatarSourceContext);
+  const provided = useContext(AvatarSourceContext);
+  const source = provided ?? registeredCache();
   const url = avatarUrl ?? '';
   const cached = useCachedPicture(url, source);
   // The failed flag belongs to one URL: a new URL gets a fresh try.

@@ -103,6 +103,8 @@ export function SkeletonList({ count = 6, ...card }: SkeletonCardProps & { count
         gap: '12px',
         height: '100%',
         boxSizing: 'border-box',
+        // Cards keep their height and the list scrolls, rather than squeezing them.
+        '& > *': { flexShrink: 0 },
       }}
     >
       {Array.from({ length: count }, (_, i) => (
