@@ -1,25 +1,74 @@
+import type { ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FennickApp } from './app/fennick_app';
+import { fontLicenseProducer, licenseRegistry } from './app/license_registry';
+import { prepareFirstFrame } from './app/start_up';
+import { ApiConstants } from './core/constants/api_constants';
 import { BuildSettings } from './core/constants/build_settings';
+import { setupLocator } from './core/di/injection';
+import { AppDatabase, databaseFileName } from './core/db/app_database';
+import type { Database } from './core/db/tables';
+import { SecureStorage } from './core/storage/secure_storage';
+import { IntroGate } from './features/onboarding/intro_gate';
+import { crashReporter } from './platform/crash_reporter/crash_reporter';
+import { registry } from './platform/registry/service_registry';
 import { DatabaseErrorView } from './platform/sqlite/database_error_view';
 import { installDatabaseTestHook } from './platform/sqlite/database_test_hook';
 import { openBrowserDatabase } from './platform/sqlite/open_browser_database';
+import type { SqliteDatabase } from './platform/sqlite/sqlite_database';
 import { OtherTabNotice } from './platform/sqlite/other_tab_notice';
 
-function Placeholder() {
-  return <p>Fennick</p>;
+export { FennickApp };
+
+type InterfaceErrorHandler = (error: unknown, info: ErrorInfo) => void;
+
+// The root exists before the crash reporter is ready, so its error hooks forward to whoever
+// handles interface errors at the time; until then React's own console report stands.
+let interfaceErrorHandler: InterfaceErrorHandler | null = null;
+function onInterfaceError(error: unknown, info: ErrorInfo): void {
+  if (interfaceErrorHandler) interfaceErrorHandler(error, info);
+  else console.error(error);
 }
 
-async function start() {
-  const root = createRoot(document.getElementById('root')!);
-  const opening = await openBrowserDatabase<unknown>('fennick.sqlite');
+/** Start-up: the database, the registry, the three waits of the first frame, then the app. */
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: onInterfaceError,
+    onUncaughtError: onInterfaceError,
+  });
+
+  const opening = await openBrowserDatabase<Database>(databaseFileName);
   if (opening.kind === 'other-tab') {
     root.render(<OtherTabNotice />);
     return;
   }
-  if (BuildSettings.testHooks) installDatabaseTestHook(opening.database);
-  root.render(
-    opening.kind === 'failed' ? <DatabaseErrorView error={opening.error} /> : <Placeholder />,
-  );
+  if (BuildSettings.testHooks) {
+    installDatabaseTestHook(opening.database as unknown as SqliteDatabase<unknown>);
+  }
+  if (opening.kind === 'failed') {
+    root.render(<DatabaseErrorView error={opening.error} />);
+    return;
+  }
+
+  setupLocator(ApiConstants.resolvedBaseUrl, { database: new AppDatabase(opening.database) });
+  licenseRegistry.addLicense(fontLicenseProducer());
+
+  const { themeMode, crashReporterReady } = await prepareFirstFrame({
+    crashReporter,
+    introGate: registry.get(IntroGate),
+    themeStore: registry.get(SecureStorage),
+  });
+  if (crashReporterReady) {
+    interfaceErrorHandler = (error, info) => {
+      void crashReporter.recordError(error, info, { fatal: false });
+    };
+  }
+  if (BuildSettings.testHooks) {
+    const { installShellTestHook } = await import('./app/shell_test_hook');
+    installShellTestHook();
+  }
+
+  root.render(<FennickApp themeMode={themeMode} />);
 }
 
-void start();
+void main();

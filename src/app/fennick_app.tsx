@@ -1,0 +1,164 @@
+import { useTheme } from '@mui/material/styles';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { ApiClient } from '../core/api/api_client';
+import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
+import { AppDatabase } from '../core/db/app_database';
+import { createRouter, rootNavigatorKey, type AppRouter } from '../core/router/app_router';
+import { SessionScope } from '../core/session/session_scope';
+import { SecureStorage } from '../core/storage/secure_storage';
+import { AppThemeProvider } from '../core/theme/app_theme_provider';
+import { ThemeModeCubit, type ThemeMode } from '../core/theme/theme_mode_cubit';
+import { AppThemeX } from '../core/theme/theme_context';
+import { SnackbarHost } from '../core/widgets/app_snackbar';
+import { OfflineBanner } from '../core/widgets/offline_banner';
+import { AuthBloc } from '../features/auth/bloc/auth_bloc';
+import { AuthCheckRequested, AuthReauthRequested } from '../features/auth/bloc/auth_event';
+import {
+  AuthAuthenticated,
+  AuthSessionExpiredState,
+  AuthUnauthenticated,
+  type AuthState,
+} from '../features/auth/bloc/auth_state';
+import { AuthRepository } from '../features/auth/repository/auth_repository';
+import { IntroGate } from '../features/onboarding/intro_gate';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../platform/bloc';
+import { BrowserNetworkLink } from '../platform/connectivity/browser_network_link';
+import { crashReporter } from '../platform/crash_reporter/crash_reporter';
+import { SignInSheetHost } from '../platform/google_sign_in/sign_in_sheet_host';
+import { registry } from '../platform/registry/service_registry';
+import { SessionExpiredDialog } from './session_expired_dialog';
+
+/** What the root view needs of the sync engine. */
+export interface SyncEngine {
+  start(): unknown;
+  stop(): unknown;
+}
+
+/** Where the router stands, as far as the offline pill's inset cares. */
+export interface RouterPosition {
+  matches: readonly unknown[];
+  location: { pathname: string };
+}
+
+/** The pill rides above the home shell's navigation bar, and on the bottom edge elsewhere. */
+export function bottomNavInset(position: RouterPosition, navigationBarHeight: number): number {
+  if (position.matches.length === 0) return 0;
+  return position.location.pathname === '/home' ? navigationBarHeight : 0;
+}
+
+function reportQuietly(error: unknown): void {
+  void crashReporter.recordError(error, 'session', { fatal: false });
+}
+
+export interface FennickAppProps {
+  /** The mode resolved at start-up; the theme mode holder starts from it. */
+  themeMode: ThemeMode;
+  /** Builds the sync engine once the connectivity holder exists; none runs without it. */
+  createSyncEngine?: (connectivity: ConnectivityCubit) => SyncEngine;
+}
+
+/** The root view: the app-wide state holders, the theme and the router. */
+export function FennickApp({ themeMode, createSyncEngine }: FennickAppProps) {
+  return (
+    <BlocProvider
+      type={AuthBloc}
+      create={() => {
+        const bloc = new AuthBloc(
+          registry.get(AuthRepository),
+          registry.get(SessionScope),
+          registry.get(AppDatabase),
+          { report: reportQuietly },
+        );
+        void bloc.add(new AuthCheckRequested());
+        return bloc;
+      }}
+    >
+      <BlocProvider
+        type={ThemeModeCubit}
+        create={() => new ThemeModeCubit(registry.get(SecureStorage), themeMode)}
+      >
+        <BlocProvider
+          type={ConnectivityCubit}
+          create={() => new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink())}
+        >
+          <SyncEngineHost create={createSyncEngine}>
+            {(sync) => <AppView sync={sync} />}
+          </SyncEngineHost>
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function SyncEngineHost(props: {
+  create?: (connectivity: ConnectivityCubit) => SyncEngine;
+  children: (sync: SyncEngine | null) => ReactNode;
+}) {
+  const connectivity = useBloc(ConnectivityCubit);
+  // Built at once rather than on first use: it has to be running before any screen asks.
+  const ref = useRef<{ sync: SyncEngine | null } | null>(null);
+  ref.current ??= { sync: props.create?.(connectivity) ?? null };
+  return props.children(ref.current.sync);
+}
+
+function AppView({ sync }: { sync: SyncEngine | null }) {
+  const auth = useBloc(AuthBloc);
+  const routerRef = useRef<AppRouter | null>(null);
+  routerRef.current ??= createRouter(auth, registry.get(IntroGate));
+  const router = routerRef.current;
+  const mode = useBlocState(useBloc(ThemeModeCubit));
+
+  return (
+    <AppThemeProvider mode={mode}>
+      <Shell router={router} sync={sync} />
+    </AppThemeProvider>
+  );
+}
+
+function useBottomNavInset(router: AppRouter): number {
+  const navBar = AppThemeX.navigationBarHeight(useTheme());
+  return useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => bottomNavInset(router.state, navBar),
+  );
+}
+
+function Shell({ router, sync }: { router: AppRouter; sync: SyncEngine | null }) {
+  const auth = useBloc(AuthBloc);
+  const inset = useBottomNavInset(router);
+  const [expiredDialog, setExpiredDialog] = useState(false);
+
+  useBlocListener(
+    auth,
+    () => {
+      if (rootNavigatorKey.current) setExpiredDialog(true);
+    },
+    (_, next) => next instanceof AuthSessionExpiredState,
+  );
+  // Once per entry into the signed-in state: a profile update keeps the same kind of state.
+  useBlocListener(
+    auth,
+    (state: AuthState) => {
+      if (state instanceof AuthAuthenticated) sync?.start();
+      else if (state instanceof AuthUnauthenticated) sync?.stop();
+    },
+    (previous, next) => previous.constructor !== next.constructor,
+  );
+
+  return (
+    <SnackbarHost bottomInset={inset}>
+      <div ref={rootNavigatorKey} style={{ display: 'contents' }}>
+        <RouterProvider router={router} />
+        <OfflineBanner bottomInset={inset} />
+        <SessionExpiredDialog
+          open={expiredDialog}
+          container={() => rootNavigatorKey.current}
+          onClosed={() => setExpiredDialog(false)}
+          onSignIn={() => void auth.add(new AuthReauthRequested())}
+        />
+      </div>
+      <SignInSheetHost />
+    </SnackbarHost>
+  );
+}

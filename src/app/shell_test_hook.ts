@@ -1,0 +1,44 @@
+import { ApiClient } from '../core/api/api_client';
+import { ApiException } from '../core/api/api_exception';
+import { OutboxKind } from '../core/db/outbox_kind';
+import { OutboxRepository } from '../core/sync/outbox_repository';
+import { registry } from '../platform/registry/service_registry';
+
+/** `window.__fennickShell`, for browser tests only: test builds load it, others leave it out. */
+export interface ShellTestHook {
+  /** Queues a write for the signed-in user; the entry's id, or null when none was written. */
+  enqueue(
+    kindName: string,
+    body: Record<string, unknown>,
+    entityId: string,
+  ): Promise<string | null>;
+  /** Sends `times` GETs at once through the app's client; each answer's status or error code. */
+  get(path: string, times?: number): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    __fennickShell?: ShellTestHook;
+  }
+}
+
+export function installShellTestHook(): void {
+  window.__fennickShell = {
+    enqueue(kindName, body, entityId) {
+      const kind = OutboxKind.byName(kindName);
+      if (!kind) throw new Error(`no outbox kind ${kindName}`);
+      return registry.get(OutboxRepository).enqueue(body, entityId, kind);
+    },
+    get(path, times = 1) {
+      const api = registry.get(ApiClient);
+      return Promise.all(
+        Array.from({ length: times }, () =>
+          api.get(path).then(
+            (r) => String(r.status),
+            (e: unknown) => (e instanceof ApiException ? e.code : String(e)),
+          ),
+        ),
+      );
+    },
+  };
+}

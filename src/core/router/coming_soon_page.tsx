@@ -1,0 +1,34 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useLocation, useNavigate } from 'react-router';
+
+/** Stands in for the screens that have not been built yet. */
+export function ComingSoonPage() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  // A page opened straight from the address bar has nothing of ours to go back to.
+  const back = () => {
+    if (location.key === 'default') void navigate('/home', { replace: true });
+    else void navigate(-1);
+  };
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
+        <IconButton aria-label="Back" onClick={back}>
+          <ArrowBack />
+        </IconButton>
+      </Box>
+      <Stack spacing={1} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography variant="h6" component="h1">
+          Coming soon
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          This part of Fennick isn&apos;t here yet.
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}

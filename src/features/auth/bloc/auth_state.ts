@@ -1,0 +1,55 @@
+import type { User } from '../../../core/models/user';
+
+/** The session as the app shows it. States are values: equal when of one type with equal fields. */
+export abstract class AuthState {
+  equals(other: unknown): boolean {
+    return other instanceof AuthState && other.constructor === this.constructor;
+  }
+}
+
+/** Until the first check has an outcome. */
+export class AuthInitial extends AuthState {}
+
+/** Tokens are stored but the server could not confirm them, and no cached user is available. */
+export class AuthRestoring extends AuthState {}
+
+/** A Google sign-in is running. */
+export class AuthInProgress extends AuthState {}
+
+abstract class SignedIn extends AuthState {
+  constructor(readonly user: User) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return super.equals(other) && (other as SignedIn).user.equals(this.user);
+  }
+}
+
+/** Signed in with a complete profile. */
+export class AuthAuthenticated extends SignedIn {}
+
+/** Signed in, but the user has no username yet. */
+export class AuthNeedsProfile extends SignedIn {}
+
+/** Signed out. */
+export class AuthUnauthenticated extends AuthState {}
+
+/** The last sign-in failed; the message is the user's text for it. */
+export class AuthFailure extends AuthState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof AuthFailure && other.message === this.message;
+  }
+}
+
+/** The server refused the session while the user was signed in. */
+export class AuthSessionExpiredState extends AuthState {}
+
+/** The signed-in user of a state, if it has one. */
+export function signedInUser(state: AuthState): User | null {
+  return state instanceof SignedIn ? state.user : null;
+}
