@@ -74,6 +74,14 @@ describe('planEnqueue', () => {
       action: 'mergeIntoUpdate',
       id: update.id,
     });
+    // Once failed it waits for the user's retry, and edits fold into it again.
+    const failed = entry(C, 'failed', { attempts: 3, lastAttemptAt: new Date(1_000) });
+    expect(planEnqueue([failed], U)).toEqual({
+      action: 'mergeIntoCreate',
+      id: failed.id,
+      removeIds: [],
+    });
+    expect(planEnqueue([failed], D)).toEqual({ action: 'cancel', removeIds: [failed.id] });
   });
 
   it('counts an entry whose kind is unknown as no create', () => {

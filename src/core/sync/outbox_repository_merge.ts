@@ -43,8 +43,9 @@ export function mergeBodies(stored: JsonObject, next: JsonObject): JsonObject {
 
 /**
  * A create that went out once without a definite answer may already exist on the server. A replay
- * of it returns the first result (the idempotency key), so edits folded into its body would be
- * lost there, and dropping it would leave the record on the server.
+ * of it returns the first result (the idempotency key), so edits folded into its queued body would
+ * be lost there, and dropping it would leave the record on the server. Its record's later writes
+ * queue beside it instead, held back until it is delivered.
  */
 export function mayHaveReachedServer(entry: OutboxEntry): boolean {
   return entry.attempts > 0 || entry.lastAttemptAt !== null;
@@ -78,7 +79,9 @@ export function planEnqueue(open: readonly OutboxEntry[], kind: OutboxKind): Enq
   }
 
   const oldestCreate = creates[0];
-  if (oldestCreate && !mayHaveReachedServer(oldestCreate)) {
+  // A failed create is held until the user retries it, so edits still fold into it.
+  const heldApart = oldestCreate?.status === 'queued' && mayHaveReachedServer(oldestCreate);
+  if (oldestCreate && !heldApart) {
     const others = open.filter((e) => e.id !== oldestCreate.id).map((e) => e.id);
     if (kind.op === 'delete') return { action: 'cancel', removeIds: open.map((e) => e.id) };
     return { action: 'mergeIntoCreate', id: oldestCreate.id, removeIds: others };
