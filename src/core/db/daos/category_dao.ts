@@ -28,6 +28,8 @@ export class CategoryDao {
     executor?: Exec,
   ): Promise<void> {
     const rows = categories.map((c) => this._toRow(userId, c));
+    // A bad record is refused before the transaction begins, so no statement runs for it.
+    for (const row of rows) row.check(true);
     await this.db.transaction(async (trx) => {
       await sql`DELETE FROM "local_categories" WHERE "user_id" = ${userId}`.execute(trx);
       for (const row of rows) await this.db.localCategories.insert(row, trx);

@@ -45,6 +45,8 @@ export class LedgerDao {
   ): Promise<void> {
     if (rows.length === 0 && !isFirstPage) return;
     const records = rows.map((r) => this._toRow(userId, month, r));
+    // A bad record is refused before the transaction begins, so no statement runs for it.
+    for (const record of records) record.check(true);
     await this.db.transaction(async (trx) => {
       const conditions = [sql`"user_id" = ${userId}`, sql`"month" = ${month}`];
       if (type !== allTypes) conditions.push(sql`"type" = ${type}`);

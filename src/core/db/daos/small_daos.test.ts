@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LedgerTransaction } from '../../../features/finance/model/ledger_transaction';
 import { Category } from '../../models/category';
-import type { AppDatabase } from '../app_database';
+import { AppDatabase } from '../app_database';
 import { createNodeDatabase } from '../node_database';
+import type { InvalidDataError } from '../table_spec';
+import { RecordingExecutor } from '../testing/test_executor';
 
 let db: AppDatabase;
 beforeEach(() => {
@@ -9,8 +12,8 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const cat = (id: string, name: string, generalCategory: string | null = null) =>
-  new Category({ id, name, generalCategory, usageCount: 2, isPredefined: true });
+const cat = (id: string, name: string, generalCategory: string | null = null, usageCount = 2) =>
+  new Category({ id, name, generalCategory, usageCount, isPredefined: true });
 
 describe('CategoryDao', () => {
   it('lists by name in byte order, per user', async () => {
@@ -54,5 +57,39 @@ describe('SyncMetaDao and CachedImageDao', () => {
     await db.cachedImageDao.write('https://x/a.png', new Uint8Array([3]));
     expect(await db.cachedImageDao.read('https://x/a.png')).toEqual(new Uint8Array([3]));
     expect(await db.cachedImageDao.read('https://x/b.png')).toBeNull();
+  });
+});
+
+describe('replacing a whole list with a bad record', () => {
+  it.each([
+    {
+      what: 'a category list',
+      write: (d: AppDatabase) =>
+        d.categoryDao.replaceAll('u1', [cat('1', 'Food'), cat('2', 'Rent', null, 1.5)]),
+      field: 'usageCount',
+    },
+    {
+      what: 'a ledger page',
+      write: (d: AppDatabase) =>
+        d.ledgerDao.replacePage('u1', 'all', true, '2024-05', [
+          new LedgerTransaction({
+            type: 'expense',
+            id: 'x',
+            title: 't',
+            amount: NaN,
+            date: new Date(),
+          }),
+        ]),
+      field: 'amount',
+    },
+  ])('refuses $what before any statement runs', async ({ write, field }) => {
+    const exec = new RecordingExecutor(':memory:');
+    const recorded = new AppDatabase(exec);
+    await recorded.ready();
+    const before = exec.statements.length;
+    const error = await write(recorded).catch((e: unknown) => e);
+    expect((error as InvalidDataError).fields).toEqual([field]);
+    expect(exec.statements.slice(before)).toEqual([]);
+    await recorded.close();
   });
 });
