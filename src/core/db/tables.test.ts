@@ -9,8 +9,10 @@ import {
   LocalCategory,
   LocalCategoryInsert,
   LocalLedgerRowInsert,
+  OutboxEntry,
   OutboxEntryInsert,
 } from './tables';
+import * as tables from './tables';
 import { createStatements } from './testing/schema_statements';
 import { RecordingExecutor } from './testing/test_executor';
 
@@ -28,6 +30,24 @@ const t0 = new Date('2024-05-01T10:20:30Z');
 describe('schema', () => {
   it('creates each table by its statement, in creation order', () => {
     expect(allTableSpecs.map((s) => s.createStatement)).toEqual(createStatements);
+    const declarations = [
+      tables.LocalCategories,
+      tables.LocalGroups,
+      tables.LocalGroupMembers,
+      tables.LocalExpenses,
+      tables.LocalExpenseParticipants,
+      tables.LocalIncome,
+      tables.LocalDebts,
+      tables.LocalGoals,
+      tables.LocalGoalContributions,
+      tables.LocalInvestments,
+      tables.LocalLedgerRows,
+      tables.CachedDocuments,
+      tables.CachedImages,
+      OutboxEntry.spec,
+      tables.SyncMetaEntries,
+    ];
+    expect(declarations.map((s) => s.createStatement)).toEqual(createStatements);
   });
 
   it('refuses a boolean other than 0 or 1', async () => {

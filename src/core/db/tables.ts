@@ -241,6 +241,25 @@ export class SyncMetaEntryInsert extends InsertRecord<SyncMetaEntryFields> {
   }
 }
 
+// The table declarations of the live tables.
+export const LocalCategories = LocalCategory.spec;
+export const LocalLedgerRows = LocalLedgerRow.spec;
+export const CachedDocuments = CachedDocument.spec;
+export const CachedImages = CachedImage.spec;
+export const SyncMetaEntries = SyncMetaEntry.spec;
+
+export {
+  LocalDebts,
+  LocalExpenseParticipants,
+  LocalExpenses,
+  LocalGoalContributions,
+  LocalGoals,
+  LocalGroupMembers,
+  LocalGroups,
+  LocalIncome,
+  LocalInvestments,
+} from './tables_mirror';
+
 /** The fifteen tables in creation order. */
 export const allTableSpecs: readonly TableSpec[] = [
   LocalCategory.spec,

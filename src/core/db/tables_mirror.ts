@@ -243,6 +243,17 @@ export const LocalInvestment = defineRow<LocalInvestmentFields>(
 );
 export type LocalInvestment = InstanceType<typeof LocalInvestment>;
 
+// The table declarations, under the names the rest of the schema uses for them.
+export const LocalGroups = LocalGroup.spec;
+export const LocalGroupMembers = LocalGroupMember.spec;
+export const LocalExpenses = LocalExpense.spec;
+export const LocalExpenseParticipants = LocalExpenseParticipant.spec;
+export const LocalIncome = LocalIncomeData.spec;
+export const LocalDebts = LocalDebt.spec;
+export const LocalGoals = LocalGoal.spec;
+export const LocalGoalContributions = LocalGoalContribution.spec;
+export const LocalInvestments = LocalInvestment.spec;
+
 /** In creation order (positions 2 to 10 of the schema). */
 export const mirrorTableSpecs: readonly TableSpec[] = [
   LocalGroup.spec,
