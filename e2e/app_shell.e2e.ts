@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type BackendControl } from './fixtures';
 
 // Start-up, sign-in, session restore and session expiry in the production build against the
 // stand-in backend. Every test starts with a fresh browser context: an empty secure store and
@@ -37,6 +37,9 @@ test('a first start shows the introduction, and finishing it leads to the welcom
   await expect(page).toHaveURL(/\/welcome$/);
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
   await shot(page, 'welcome');
+  // The typeface's licence ships with the app.
+  const licence = await page.request.get('/assets/fonts/OFL.txt');
+  expect(await licence.text()).toContain('SIL OPEN FONT LICENSE Version 1.1');
 });
 
 test('the development sign-in leads a new user to the username setup', async ({
@@ -80,7 +83,7 @@ test('an existing user lands on the home shell, and a reload keeps the session',
   await expect(page).toHaveURL(/\/home$/);
 });
 
-async function signInExisting(page: Page, backend: { seed: (d: object) => Promise<unknown> }) {
+async function signInExisting(page: Page, backend: BackendControl) {
   await backend.seed({
     users: [{ email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' }],
   });

@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router/dom';
+import { RouterProvider } from 'react-router';
 import { ApiClient } from '../core/api/api_client';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { AppDatabase } from '../core/db/app_database';

@@ -10,7 +10,7 @@ import {
   type Location,
   type RouteObject,
 } from 'react-router';
-import { AuthBloc } from '../../features/auth/bloc/auth_bloc';
+import type { AuthBloc } from '../../features/auth/bloc/auth_bloc';
 import {
   AuthAuthenticated,
   AuthFailure,
@@ -98,6 +98,8 @@ class ExtraMemory {
 
 export interface CreateRouterOptions {
   window?: Window;
+  /** The rule itself; tests replace it. */
+  redirect?: typeof authRedirect;
 }
 
 /**
@@ -105,11 +107,12 @@ export interface CreateRouterOptions {
  * every navigation and whenever either changes.
  */
 export function createRouter(
-  authBloc: AuthBloc,
+  authBloc: Pick<AuthBloc, 'state' | 'stream'>,
   introGate: IntroGate & Listenable,
   options: CreateRouterOptions = {},
 ): AppRouter {
   const win = options.window ?? window;
+  const rule = options.redirect ?? authRedirect;
   const start = initialLocation(win.location.pathname);
   if (start !== win.location.pathname) win.history.replaceState(win.history.state, '', start);
 
@@ -172,7 +175,7 @@ export function createRouter(
       id: 'root',
       loader: ({ request }) => {
         const location = matchedLocation(new URL(request.url).pathname);
-        const target = authRedirect(authBloc.state, location, introGate.seen);
+        const target = rule(authBloc.state, location, introGate.seen);
         if (target === null || target === location) {
           redirectsInARow = 0;
           return null;

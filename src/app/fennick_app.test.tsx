@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { ApiClient } from '../core/api/api_client';
+import type { AppDatabase } from '../core/db/app_database';
+import { AppDatabase as AppDatabaseKey } from '../core/db/app_database';
+import { createNodeDatabase } from '../core/db/node_database';
+import { User } from '../core/models/user';
+import { SessionScope } from '../core/session/session_scope';
+import { SecureStorage } from '../core/storage/secure_storage';
+import { AuthBloc } from '../features/auth/bloc/auth_bloc';
+import { AuthProfileCompleted } from '../features/auth/bloc/auth_event';
+import {
+  AuthRepository,
+  NoSession,
+  SessionDeferred,
+} from '../features/auth/repository/auth_repository';
+import { IntroGate } from '../features/onboarding/intro_gate';
+import { registry } from '../platform/registry/service_registry';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { bottomNavInset, FennickApp } from './fennick_app';
+
+const asha = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@example.com' });
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
+
+let db: AppDatabase;
+let expired: Subject<void>;
+let sync: { start: Mock<() => void>; stop: Mock<() => void> };
+
+beforeEach(async () => {
+  registry.reset();
+  window.history.replaceState(null, '', '/');
+  db = createNodeDatabase(':memory:');
+  expired = new Subject<void>();
+  const storage = new SecureStorage(new MemorySecureStore({ intro_seen: 'true' }));
+  const fakeRepo = {
+    onSessionExpired: expired.asObservable(),
+    loadSession: async () => new NoSession(),
+    revalidate: async () => new SessionDeferred(),
+    signInWithGoogle: async () => asha,
+    logout: async () => {},
+    endSession: async () => {},
+  };
+  const gate = new IntroGate(storage);
+  await gate.load();
+  registry.registerInstance(AppDatabaseKey, db);
+  registry.registerInstance(SessionScope, new SessionScope());
+  registry.registerInstance(SecureStorage, storage);
+  registry.registerInstance(IntroGate, gate);
+  registry.registerInstance(
+    ApiClient,
+    new ApiClient(storage, 'http://127.0.0.1:9', { fetch: () => new Promise(() => {}) }),
+  );
+  registry.registerInstance(AuthRepository, fakeRepo as unknown as AuthRepository);
+  sync = { start: vi.fn(), stop: vi.fn() };
+});
+
+afterEach(async () => {
+  registry.reset();
+  await db.close();
+});
+
+function renderApp() {
+  const adds = vi.spyOn(AuthBloc.prototype, 'add');
+  render(<FennickApp themeMode="light" createSyncEngine={() => sync} />);
+  return { bloc: () => adds.mock.contexts[0] as AuthBloc };
+}
+
+describe('FennickApp', () => {
+  it('runs the sync engine while signed in, and keeps the page under the expiry dialog', async () => {
+    const { bloc } = renderApp();
+    await settle();
+    expect(window.location.pathname).toBe('/welcome');
+    expect(sync.stop).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    await settle();
+    expect(window.location.pathname).toBe('/home');
+    expect(sync.start).toHaveBeenCalledTimes(1);
+
+    // A new profile is the same kind of state: no second start.
+    await act(() =>
+      bloc().add(new AuthProfileCompleted(new User({ ...asha, displayName: 'Asha G' }))),
+    );
+    expect(screen.getByText('Signed in as Asha G')).toBeInTheDocument();
+    expect(sync.start).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      expired.next();
+      expired.next();
+    });
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Sign in again' });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Sign in again' })).toBeInTheDocument();
+    // Expiry alone does not stop the engine.
+    expect(sync.stop).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname).toBe('/home');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    await settle();
+    expect(window.location.pathname).toBe('/welcome');
+    expect(sync.stop).toHaveBeenCalledTimes(2);
+    expect(sync.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bottomNavInset', () => {
+  it.each([
+    [[{}], '/home', 66],
+    [[{}], '/groups/g1', 0],
+    [[{}], '/home/x', 0],
+    [[], '/home', 0],
+  ])('with %j matches on %s: %i', (matches, pathname, inset) => {
+    expect(bottomNavInset({ matches, location: { pathname } }, 66)).toBe(inset);
+  });
+});

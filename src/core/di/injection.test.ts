@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthRepository } from '../../features/auth/repository/auth_repository';
+import { GoogleSignInService } from '../../features/auth/repository/google_sign_in_service';
+import { IntroGate } from '../../features/onboarding/intro_gate';
+import { ServiceRegistry } from '../../platform/registry/service_registry';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { ApiClient } from '../api/api_client';
+import { AppDatabase } from '../db/app_database';
+import { DocumentCache } from '../db/document_cache';
+import { createNodeDatabase } from '../db/node_database';
+import { SessionScope } from '../session/session_scope';
+import { SecureStorage } from '../storage/secure_storage';
+import { AvatarCache } from '../images/avatar_cache';
+import { BudgetReconciler } from '../sync/budget_reconciler';
+import { GroupsChanged } from '../sync/groups_changed';
+import { OutboxRepository } from '../sync/outbox_repository';
+import { PlatformSecureStoreKey, setupLocator } from './injection';
+
+let database: AppDatabase;
+afterEach(() => database?.close());
+
+function filled() {
+  const registry = new ServiceRegistry();
+  database = createNodeDatabase(':memory:');
+  let storesBuilt = 0;
+  setupLocator('http://127.0.0.1:1/api', {
+    database,
+    registry,
+    googleClientId: '',
+    secureStore: () => {
+      storesBuilt++;
+      return new MemorySecureStore();
+    },
+  });
+  return { registry, storesBuilt: () => storesBuilt };
+}
+
+describe('setupLocator', () => {
+  it('registers in the fixed order', () => {
+    expect(filled().registry.registrationOrder).toEqual([
+      'AppDatabase',
+      'SessionScope',
+      PlatformSecureStoreKey,
+      'SecureStorage',
+      'IntroGate',
+      'ApiClient',
+      'GoogleSignInService',
+      'AuthRepository',
+      'DocumentCache',
+      'OutboxRepository',
+      'BudgetReconciler',
+      'AvatarCache',
+      'GroupsChanged',
+    ]);
+  });
+
+  it('builds only the database; the rest on first fetch, once', () => {
+    const { registry, storesBuilt } = filled();
+    expect(registry.get(AppDatabase)).toBe(database);
+    for (const name of registry.registrationOrder.slice(1)) {
+      expect(registry.isBuilt(name === PlatformSecureStoreKey ? name : lookup(name)), name).toBe(
+        false,
+      );
+    }
+    const gate = registry.get(IntroGate);
+    // The gate pulled in the storage and the platform store, and nothing else.
+    expect(registry.isBuilt(SecureStorage)).toBe(true);
+    expect(storesBuilt()).toBe(1);
+    expect(registry.isBuilt(ApiClient)).toBe(false);
+    expect(registry.get(IntroGate)).toBe(gate);
+    registry.get(SecureStorage);
+    expect(storesBuilt()).toBe(1);
+  });
+
+  it('hands every service the shared instances of what it is built from', () => {
+    const { registry } = filled();
+    const repo = registry.get(AuthRepository);
+    const api = registry.get(ApiClient);
+    expect(repo.onSessionExpired).toBe(api.onSessionExpired);
+    expect(registry.isBuilt(GoogleSignInService)).toBe(true);
+    registry.get(OutboxRepository);
+    registry.get(DocumentCache);
+    expect(registry.isBuilt(SessionScope)).toBe(true);
+    expect(registry.get(SessionScope)).toBeInstanceOf(SessionScope);
+  });
+});
+
+const classes = {
+  SessionScope,
+  SecureStorage,
+  IntroGate,
+  ApiClient,
+  GoogleSignInService,
+  AuthRepository,
+  DocumentCache,
+  OutboxRepository,
+  BudgetReconciler,
+  AvatarCache,
+  GroupsChanged,
+} as Record<string, abstract new (...args: never[]) => unknown>;
+
+function lookup(name: string) {
+  const key = classes[name];
+  if (!key) throw new Error(`no class for ${name}`);
+  return key;
+}

@@ -1,0 +1,153 @@
+import { act, render, screen } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { AuthBloc } from '../../features/auth/bloc/auth_bloc';
+import {
+  AuthAuthenticated,
+  AuthInitial,
+  AuthSessionExpiredState,
+  AuthUnauthenticated,
+  type AuthState,
+} from '../../features/auth/bloc/auth_state';
+import { IntroGate } from '../../features/onboarding/intro_gate';
+import { BlocProvider, Cubit } from '../../platform/bloc';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { Category } from '../models/category';
+import { Expense } from '../models/expense';
+import { User } from '../models/user';
+import { SecureStorage } from '../storage/secure_storage';
+import { createRouter, type AppRouter } from './app_router';
+
+// The router in a DOM: the redirect rule on start, on navigation and on every refresh.
+
+class FakeAuth extends Cubit<AuthState> {
+  constructor() {
+    super(new AuthInitial());
+  }
+  set(state: AuthState) {
+    this.emit(state);
+  }
+}
+
+const user = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@example.com' });
+const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+let router: AppRouter | null = null;
+afterEach(() => {
+  router?.dispose();
+  router = null;
+  window.history.replaceState(null, '', '/');
+});
+
+async function start(path: string, introSeen = true) {
+  window.history.replaceState(null, '', path);
+  const auth = new FakeAuth();
+  const store = new MemorySecureStore(introSeen ? { intro_seen: 'true' } : {});
+  const gate = new IntroGate(new SecureStorage(store));
+  await gate.load();
+  router = createRouter(auth, gate);
+  render(
+    <BlocProvider type={AuthBloc} value={auth as unknown as AuthBloc}>
+      <RouterProvider router={router} />
+    </BlocProvider>,
+  );
+  await settle();
+  const at = () => router!.state.location.pathname;
+  return { auth, gate, at, router };
+}
+
+describe('createRouter', () => {
+  it('starts on the splash and follows the session and the introduction flag', async () => {
+    const { auth, gate, at } = await start('/', false);
+    expect(at()).toBe('/splash');
+    auth.set(new AuthUnauthenticated());
+    await settle();
+    expect(at()).toBe('/intro');
+    await act(() => gate.markSeen());
+    await settle();
+    expect(at()).toBe('/welcome');
+    auth.set(new AuthAuthenticated(user));
+    await settle();
+    expect(at()).toBe('/home');
+  });
+
+  it('keeps a deep link opened while signed in, and the page under an expired session', async () => {
+    const { auth, at, router } = await start('/groups/g1?readonly=true');
+    expect(at()).toBe('/splash');
+    auth.set(new AuthAuthenticated(user));
+    await settle();
+    await act(() => router.navigate('/groups/g1?readonly=true'));
+    auth.set(new AuthSessionExpiredState());
+    await settle();
+    expect(router.state.location).toMatchObject({
+      pathname: '/groups/g1',
+      search: '?readonly=true',
+    });
+    auth.set(new AuthUnauthenticated());
+    await settle();
+    expect(at()).toBe('/welcome');
+  });
+
+  it('sends an expense detail without its extra to its group', async () => {
+    // As a browser does, the history keeps a structured clone of each entry's state.
+    const push = History.prototype.pushState;
+    const cloning = vi.spyOn(window.history, 'pushState').mockImplementation(function (
+      this: History,
+      data,
+      unused,
+      url,
+    ) {
+      push.call(this, structuredClone(data), unused, url);
+    });
+    onTestFinished(() => cloning.mockRestore());
+    const { auth, at, router } = await start('/');
+    auth.set(new AuthAuthenticated(user));
+    await settle();
+    const expense = new Expense({
+      id: 'e1',
+      groupId: 'g 1',
+      payerId: 'u1',
+      amount: 100,
+      category: new Category({ id: 'c1', name: 'Food' }),
+      date: new Date('2025-03-01T00:00:00Z'),
+      participants: [],
+    });
+    await act(() =>
+      router.navigate('/groups/g%201/expenses/e1', { state: { expense, readOnly: false } }),
+    );
+    await settle();
+    expect(at()).toBe('/groups/g%201/expenses/e1');
+    expect(screen.getByText('Coming soon')).toBeInTheDocument();
+
+    await act(() => router.navigate('/home'));
+    // Back brings the entry back from the browser's history, which cannot hold the expense
+    // itself; the router still has it.
+    await act(() => router.navigate(-1));
+    await settle();
+    expect(at()).toBe('/groups/g%201/expenses/e1');
+
+    await act(() => router.navigate('/groups/g%201/expenses/e1'));
+    await settle();
+    expect(at()).toBe('/groups/g%201');
+  });
+
+  it('gives up after five redirects in a row', async () => {
+    window.history.replaceState(null, '', '/debts');
+    const gate = new IntroGate(new SecureStorage(new MemorySecureStore()));
+    let redirects = 0;
+    router = createRouter(new FakeAuth(), gate, {
+      redirect: (_, location) => {
+        redirects++;
+        return location === '/home' ? '/debts' : '/home';
+      },
+    });
+    render(
+      <BlocProvider type={AuthBloc} value={new FakeAuth() as unknown as AuthBloc}>
+        <RouterProvider router={router} />
+      </BlocProvider>,
+    );
+    await settle();
+    expect(redirects).toBe(6);
+    expect(router.state.errors).not.toBeNull();
+  });
+});
