@@ -1,13 +1,166 @@
-// Placeholder until the real pending-sync screen lands.
-import Stack from '@mui/material/Stack';
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import { useLocation, useNavigate } from 'react-router';
+import { useBloc } from '../../../platform/bloc';
+import { registry } from '../../../platform/registry/service_registry';
+import type { OutboxEntry } from '../../db/outbox_kind';
+import { formatSinceLabel } from '../../format/app_date';
+import { useBottomClearance } from '../../theme/app_insets';
+import { useAppTheme } from '../../theme/theme_context';
+import { AppCard } from '../../widgets/app_card';
+import { EmptyState } from '../../widgets/empty_state';
+import { OutboxRepository } from '../outbox_repository';
+import { SyncCubit } from '../sync_cubit';
+import { queuedFailureMessage } from '../sync_outcome';
 
+const LABELS: Readonly<Record<string, string>> = {
+  expense: 'Expense',
+  income: 'Income',
+  debt: 'Lent or borrowed',
+  investment: 'Investment',
+};
+
+/** What a queued change is called on screen, by the kind of record it writes. */
+export function pendingEntryLabel(entityType: string): string {
+  return Object.hasOwn(LABELS, entityType) ? LABELS[entityType] : 'Change';
+}
+
+/** The line under a change's label: why it failed, or how long it has waited. */
+export function pendingEntryDetail(entry: OutboxEntry, now: Date = new Date()): string {
+  return entry.status === 'failed'
+    ? queuedFailureMessage(entry.lastErrorCode)
+    : `Waiting since ${formatSinceLabel(entry.createdAt, now)}`;
+}
+
+/** Every change of the signed-in user that the server does not have yet. */
 export function PendingSyncScreen() {
+  const [outbox] = useState(() => registry.get(OutboxRepository));
+  const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
+  const clearance = useBottomClearance();
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  useEffect(() => {
+    const sub = outbox.watch().subscribe((list) => setEntries(list));
+    return () => sub.unsubscribe();
+  }, [outbox]);
+
+  // Opened straight from the address bar there is nothing of ours to go back to.
+  const back = () => {
+    if (location.key === 'default') void navigate('/home', { replace: true });
+    else void navigate(-1);
+  };
+
   return (
-    <Stack spacing={1} sx={{ minHeight: '100dvh', justifyContent: 'center', p: 3 }}>
-      <Typography variant="h5" component="h1">
-        Unsynced changes
-      </Typography>
-    </Stack>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1">Pending sync</Typography>
+        </Toolbar>
+      </AppBar>
+      {entries.length === 0 ? (
+        <EmptyState
+          icon={<CloudDoneOutlined />}
+          message="Everything's synced. Nothing is waiting."
+        />
+      ) : (
+        <Box
+          component="ul"
+          aria-label="Unsent changes"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: '16px',
+            pb: `${16 + clearance}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+          }}
+        >
+          {entries.map((entry) => (
+            <Box component="li" key={entry.id}>
+              <PendingRow entry={entry} outbox={outbox} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
   );
+}
+
+function PendingRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxRepository }) {
+  const { colors, text } = useAppTheme();
+  const sync = useBloc(SyncCubit);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const now = useMinuteClock();
+  const failed = entry.status === 'failed';
+  const label = pendingEntryLabel(entry.entityType);
+  const Icon = failed ? ErrorOutlineOutlined : CloudUploadOutlined;
+
+  const discard = async () => {
+    await outbox.discard(entry.id);
+    if (shown.current) await sync.refresh();
+  };
+  const tryAgain = async () => {
+    await outbox.retry(entry.id);
+    if (shown.current) await sync.drain({ force: true });
+  };
+
+  return (
+    <AppCard aria-label={label}>
+      <Box data-entry-status={entry.status} sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Icon
+            aria-hidden
+            sx={{ fontSize: 16, color: failed ? colors.negative : colors.caution }}
+          />
+          <Box component="span" sx={{ ...text.sectionTitle, minWidth: 0 }}>
+            {label}
+          </Box>
+        </Box>
+        <Box component="span" sx={{ ...text.label, mt: '4px' }}>
+          {pendingEntryDetail(entry, now)}
+        </Box>
+        {failed ? (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '4px', mt: '4px' }}>
+            <Button variant="text" onClick={() => void discard()}>
+              Discard
+            </Button>
+            <Button variant="text" onClick={() => void tryAgain()}>
+              Try again
+            </Button>
+          </Box>
+        ) : null}
+      </Box>
+    </AppCard>
+  );
+}
+
+/** The time now, moved on once a minute so "Waiting since" ages while the screen is open. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }

@@ -1,18 +1,201 @@
-// Placeholder until the real home shell lands.
-import Stack from '@mui/material/Stack';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Groups from '@mui/icons-material/Groups';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useLocation, useNavigate } from 'react-router';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import { PendingSyncBanner } from '../../../core/widgets/pending_sync_banner';
+import { UserAvatar } from '../../../core/widgets/user_avatar';
 import { useBloc, useBlocSelector } from '../../../platform/bloc';
-import { AuthBloc } from '../../auth/bloc/auth_bloc';
 import { signedInUser } from '../../auth/bloc/auth_state';
+import { AuthBloc } from '../../auth/bloc/auth_bloc';
+import { ProfileScreen } from '../../auth/presentation/screens/profile_screen';
 
+export const HomeTab = { personal: 0, groups: 1, profile: 2 } as const;
+export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
+
+/**
+ * A tab other than Personal lives on a history entry of its own above the shell's, so the
+ * system's Back comes down to Personal first and only then leaves the shell. The entry also
+ * brings the tab back when the user returns from a screen opened on top.
+ */
+interface HomeTabEntry {
+  homeTab: HomeTab;
+}
+
+export function tabOfHistoryState(state: unknown): HomeTab {
+  const tab = (state as Partial<HomeTabEntry> | null)?.homeTab;
+  return tab === HomeTab.groups || tab === HomeTab.profile ? tab : HomeTab.personal;
+}
+
+function useSelectedTab(): [HomeTab, (next: HomeTab) => void] {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const tab = tabOfHistoryState(location.state);
+  const select = useCallback(
+    (next: HomeTab) => {
+      if (next === tab) return;
+      if (next === HomeTab.personal) void navigate(-1);
+      else {
+        const state: HomeTabEntry = { homeTab: next };
+        void navigate('/home', { state, replace: tab !== HomeTab.personal });
+      }
+    },
+    [tab, navigate],
+  );
+  return [tab, select];
+}
+
+const DESTINATIONS = [
+  { label: 'Personal', icon: <AccountBalanceWalletOutlined />, selected: <AccountBalanceWallet /> },
+  { label: 'Groups', icon: <GroupsOutlined />, selected: <Groups /> },
+  { label: 'Profile', icon: <PersonOutlined />, selected: <Person /> },
+] as const;
+
+/** The signed-in home: Personal, Groups and Profile under a navigation bar. */
 export function HomeShell() {
-  const name = useBlocSelector(useBloc(AuthBloc), (s) => signedInUser(s)?.displayName ?? null);
+  const [tab, select] = useSelectedTab();
+  const { scheme } = useAppTheme();
+  // The Personal tab's callback is made once; it reaches the current selector through this.
+  const selectRef = useRef(select);
+  useLayoutEffect(() => {
+    selectRef.current = select;
+  });
+
+  // Built once with the shell and kept, so each tab keeps its scroll position and its state.
+  const [views] = useState<readonly ReactNode[]>(() => [
+    <PersonalTab key="personal" onOpenProfile={() => selectRef.current(HomeTab.profile)} />,
+    <GroupsTab key="groups" />,
+    <ProfileScreen key="profile" />,
+  ]);
+
   return (
-    <Stack spacing={1} sx={{ minHeight: '100dvh', justifyContent: 'center', p: 3 }}>
-      <Typography variant="h5" component="h1">
-        Home
-      </Typography>
-      {name ? <Typography>Signed in as {name}</Typography> : null}
-    </Stack>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        {views.map((view, i) => {
+          const shown = i === tab;
+          return (
+            <Box
+              key={i}
+              data-home-tab={DESTINATIONS[i].label}
+              aria-hidden={shown ? undefined : true}
+              inert={!shown}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overscrollBehaviorY: 'contain',
+                // Hidden rather than removed from the layout: a hidden scroller keeps its offset.
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {view}
+            </Box>
+          );
+        })}
+      </Box>
+      <Box
+        component="nav"
+        aria-label="Home"
+        sx={{
+          flex: '0 0 auto',
+          borderTop: `1px solid ${scheme.outlineVariant}`,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          backgroundColor: (t) => t.palette.background.paper,
+        }}
+      >
+        <BottomNavigation value={tab} onChange={(_, next: HomeTab) => select(next)}>
+          {DESTINATIONS.map((d, i) => (
+            <BottomNavigationAction
+              key={d.label}
+              label={d.label}
+              value={i}
+              icon={i === tab ? d.selected : d.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}
+
+function TabAppBar({ title, leading }: { title: string; leading?: ReactNode }) {
+  return (
+    <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar>
+        {leading}
+        <Typography component="h1">{title}</Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function ComingSoon() {
+  const { colors, text } = useAppTheme();
+  return (
+    <Box
+      sx={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        p: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <Box component="span" sx={text.sectionTitle}>
+        Coming soon
+      </Box>
+      <Box component="span" sx={{ ...text.body, color: colors.textSecondary }}>
+        This part of Fennick isn&apos;t here yet.
+      </Box>
+    </Box>
+  );
+}
+
+// Stands in for the personal finance screen until it lands; it already carries the parts of it
+// that this shell relies on: the avatar that opens Profile and the pending-sync banner.
+function PersonalTab({ onOpenProfile }: { onOpenProfile: () => void }) {
+  const user = useBlocSelector(useBloc(AuthBloc), signedInUser);
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TabAppBar
+        title="Personal"
+        leading={
+          <Tooltip title="Profile">
+            <IconButton aria-label="Profile" edge="start" onClick={onOpenProfile} sx={{ mr: 1 }}>
+              <UserAvatar name={user?.displayName ?? ''} avatarUrl={user?.photoUrl} size={32} />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ px: '16px' }}>
+        <PendingSyncBanner />
+      </Box>
+      <ComingSoon />
+    </Box>
+  );
+}
+
+// Stands in for the groups list until it lands.
+function GroupsTab() {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TabAppBar title="Groups" />
+      <ComingSoon />
+    </Box>
   );
 }

@@ -1,0 +1,503 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type BackendControl } from './fixtures';
+
+// The screens a new user meets, from the first start to the home shell and back out, driven
+// through the production build against the stand-in backend.
+
+const shots = process.env.FENNICK_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function passIntroduction(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/intro$/);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/\/welcome$/);
+}
+
+async function devSignIn(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Sign in' });
+  await sheet.getByLabel('Name').fill(name);
+  await sheet.getByLabel('Email').fill(email);
+  await sheet.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' };
+
+async function signInAsha(page: Page, backend: BackendControl): Promise<void> {
+  await backend.seed({ users: [asha] });
+  await passIntroduction(page);
+  await devSignIn(page, 'Asha', asha.email);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+function tab(page: Page, name: 'Personal' | 'Groups' | 'Profile'): Locator {
+  return page.locator(`[data-home-tab="${name}"]`);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
+  await expect(tab(page, 'Profile')).toBeVisible();
+}
+
+/** Queues an income through the app's own outbox; `date` decides whether its month is open. */
+async function queueIncome(page: Page, id: string, date = new Date().toISOString()) {
+  const entryId = await page.evaluate(
+    ({ entity, when }) =>
+      window.__fennickShell!.enqueue(
+        'createIncome',
+        { idempotency_key: entity, amount: 2500, type: 'salary', date: when },
+        entity,
+      ),
+    { entity: id, when: date },
+  );
+  expect(entryId).not.toBeNull();
+}
+
+/** A finger dragged across the middle of the screen, from `fromX` to `toX`. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
+  for (let i = 1; i <= 10; i++) {
+    const x = fromX + ((toX - fromX) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+test.describe('introduction', () => {
+  test('"Next" walks the four pages, a swipe goes back, "Get started" leads to welcome once', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/intro$/);
+    const skip = page.getByRole('button', { name: 'Skip' });
+    const next = page.getByRole('button', { name: 'Next' });
+
+    const pages = [
+      'Split with anyone',
+      'Your own money, too',
+      'What it really cost you',
+      'Works without internet',
+    ];
+    await expect(heading(page, pages[0])).toBeVisible();
+    await expect(page.getByText('Trip to Pokhara')).toBeVisible();
+    for (const title of pages.slice(1)) {
+      await expect(skip).toBeVisible();
+      await next.click();
+      await expect(heading(page, title)).toBeVisible();
+    }
+    // The last page has no "Skip", and its button finishes.
+    await expect(skip).toBeHidden();
+    await expect(next).toHaveCount(0);
+    await expect(page.getByText('Not synced yet')).toBeVisible();
+
+    await swipe(page, 60, 300);
+    await expect(heading(page, pages[2])).toBeVisible();
+    await expect(skip).toBeVisible();
+    await expect(next).toBeVisible();
+
+    await swipe(page, 300, 60);
+    await expect(heading(page, pages[3])).toBeVisible();
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/welcome$/);
+  });
+
+  test('"Skip" from a middle page finishes it; Quick Split and back returns to welcome', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(heading(page, 'Your own money, too')).toBeVisible();
+    await expect(page.getByText('82% · close to limit')).toBeVisible();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByText('Split expenses without the awkward math.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Quick Split, no account needed' }).click();
+    await expect(page).toHaveURL(/\/quick-split$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+  });
+});
+
+test.describe('sign-in and username setup', () => {
+  test('a refused sign-in shows its message and leaves the welcome screen usable', async ({
+    page,
+    backend,
+  }) => {
+    await passIntroduction(page);
+    await backend.injectFault({ method: 'POST', path: '/auth/google', status: 500, times: 1 });
+    await devSignIn(page, 'Nima', 'nima@example.com');
+    await expect(
+      page.getByText('Something went wrong on our end. Please try again.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await devSignIn(page, 'Nima', 'nima@example.com');
+    await expect(page).toHaveURL(/\/username-setup$/);
+  });
+
+  test('a new user picks a free username after a debounced check, within the limits', async ({
+    page,
+    backend,
+  }) => {
+    await backend.seed({ users: [asha] });
+    await passIntroduction(page);
+    await devSignIn(page, 'Nima Sherpa', 'nima@example.com');
+    await expect(page).toHaveURL(/\/username-setup$/);
+    await expect(heading(page, 'Choose a username')).toBeVisible();
+
+    const username = page.getByLabel('Username');
+    const displayName = page.getByLabel('Display name');
+    const confirm = page.getByRole('button', { name: 'Confirm' });
+    const checks = async () =>
+      (await backend.requests({ method: 'GET', path: '/users/check-username' })).map(
+        (r) => r.query.username,
+      );
+
+    // The display name starts as the Google account's.
+    await expect(displayName).toHaveValue('Nima Sherpa');
+    await expect(page.getByText('3 to 30 characters, no spaces')).toBeVisible();
+    await expect(confirm).toBeDisabled();
+
+    // Two characters are not worth asking about.
+    await username.pressSequentially('as', { delay: 50 });
+    await page.waitForTimeout(700);
+    expect(await checks()).toEqual([]);
+
+    // Typed within 400 ms of each other, only the last text is sent, trimmed.
+    await username.pressSequentially('ha ', { delay: 120 });
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByText('That username is taken', { exact: true })).toBeVisible();
+    expect(await checks()).toEqual(['asha']);
+    await expect(page.getByRole('img', { name: 'Username is taken' })).toBeVisible();
+    await expect(confirm).toBeDisabled();
+    await shot(page, 'username_taken');
+
+    // A space inside is no username; nothing is asked.
+    await username.fill('nima sherpa');
+    await page.waitForTimeout(600);
+    expect(await checks()).toEqual(['asha']);
+    await expect(confirm).toBeDisabled();
+
+    // The field stops at 30 characters, the display name at 50.
+    await username.fill('n'.repeat(31));
+    await expect(username).toHaveValue('n'.repeat(30));
+    await expect(page.getByText('0 left')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Username is free' })).toBeVisible();
+    await displayName.fill('N'.repeat(51));
+    await expect(displayName).toHaveValue('N'.repeat(50));
+
+    // A display name of spaces keeps Confirm off even with a free username.
+    await displayName.fill('   ');
+    await expect(confirm).toBeDisabled();
+    await displayName.fill('  Nima Sherpa ');
+    await username.fill(' nima ');
+    await expect(page.getByRole('img', { name: 'Username is free' })).toBeVisible();
+    await expect(confirm).toBeEnabled();
+    await shot(page, 'username_free');
+
+    // Taken by someone else between the check and the confirmation.
+    await backend.injectFault({
+      method: 'PATCH',
+      path: '/users/me/complete-profile',
+      status: 409,
+      code: 'USERNAME_TAKEN',
+      times: 1,
+    });
+    await confirm.click();
+    await expect(page.getByText('That username is taken. Try another one.')).toBeVisible();
+    await expect(page.getByText('That username is taken', { exact: true })).toBeVisible();
+    await expect(confirm).toBeDisabled();
+
+    await username.fill('nima_s');
+    await expect(confirm).toBeEnabled();
+    await confirm.click();
+    await expect(page).toHaveURL(/\/home$/);
+    const [completion] = await backend
+      .requests({
+        method: 'PATCH',
+        path: '/users/me/complete-profile',
+      })
+      .then((all) => all.slice(-1));
+    expect(completion.body).toEqual({ username: 'nima_s', display_name: 'Nima Sherpa' });
+    await expect(tab(page, 'Personal')).toBeVisible();
+  });
+});
+
+test.describe('home shell and profile', () => {
+  test('tabs keep their place; Back on Groups or Profile returns to Personal', async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 520 });
+    await signInAsha(page, backend);
+    await expect(tab(page, 'Personal').getByText('Coming soon')).toBeVisible();
+
+    const nav = page.getByRole('navigation', { name: 'Home' });
+    await nav.getByRole('button', { name: 'Groups' }).click();
+    await expect(tab(page, 'Groups').getByRole('heading', { name: 'Groups' })).toBeVisible();
+    await page.goBack();
+    await expect(tab(page, 'Personal')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    // The avatar in the personal app bar opens Profile; its scroll offset survives a tab change.
+    await openProfile(page);
+    const profile = tab(page, 'Profile');
+    await profile.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const offset = await profile.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(0);
+    await nav.getByRole('button', { name: 'Groups' }).click();
+    await expect(tab(page, 'Groups')).toBeVisible();
+    await nav.getByRole('button', { name: 'Profile' }).click();
+    await expect(profile).toBeVisible();
+    expect(await profile.evaluate((el) => el.scrollTop)).toBe(offset);
+
+    await page.goBack();
+    await expect(tab(page, 'Personal')).toBeVisible();
+    await expect(tab(page, 'Profile')).toBeHidden();
+  });
+
+  test('the profile edits the name and switches dark mode', async ({ page, backend }) => {
+    await signInAsha(page, backend);
+    await openProfile(page);
+    const profile = tab(page, 'Profile');
+    await expect(profile.getByText('Asha Gurung')).toBeVisible();
+    await expect(profile.getByText('@asha')).toBeVisible();
+    await expect(profile.getByText(asha.email)).toBeVisible();
+
+    // The unchanged name sends nothing.
+    await profile.getByRole('button', { name: 'Edit name' }).click();
+    let dialog = page.getByRole('dialog', { name: 'Edit name' });
+    await expect(dialog.getByLabel('Display name')).toBeFocused();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeHidden();
+
+    await profile.getByRole('button', { name: 'Edit name' }).click();
+    dialog = page.getByRole('dialog', { name: 'Edit name' });
+    await dialog.getByLabel('Display name').fill('   ');
+    await expect(dialog.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await dialog.getByLabel('Display name').fill('  Asha G  ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Name updated.')).toBeVisible();
+    await expect(profile.getByText('Asha G', { exact: true })).toBeVisible();
+    const renames = await backend.requests({ method: 'PATCH', path: '/users/me' });
+    expect(renames.map((r) => r.body)).toEqual([{ display_name: 'Asha G' }]);
+
+    // A refused rename keeps the old name and says why.
+    await backend.injectFault({
+      method: 'PATCH',
+      path: '/users/me',
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      times: 1,
+    });
+    await profile.getByRole('button', { name: 'Edit name' }).click();
+    dialog = page.getByRole('dialog', { name: 'Edit name' });
+    await dialog.getByLabel('Display name').fill('Someone else');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(
+      page.getByText("Some of that didn't look right. Check what you entered and try again."),
+    ).toBeVisible();
+    await expect(profile.getByText('Asha G', { exact: true })).toBeVisible();
+
+    const darkMode = profile.getByRole('switch', { name: 'Dark mode' });
+    await expect(darkMode).not.toBeChecked();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
+    await darkMode.click();
+    await expect(darkMode).toBeChecked();
+    await expect.poll(background).not.toBe(light);
+    await page.reload();
+    await openProfile(page);
+    await expect(tab(page, 'Profile').getByRole('switch', { name: 'Dark mode' })).toBeChecked();
+    await tab(page, 'Profile').getByRole('switch', { name: 'Dark mode' }).click();
+    await expect.poll(background).toBe(light);
+  });
+
+  test('log out goes at once with nothing unsent, and warns about unsent changes', async ({
+    page,
+    backend,
+  }) => {
+    await signInAsha(page, backend);
+    await openProfile(page);
+    await tab(page, 'Profile').getByRole('button', { name: 'Log out' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await backend.requests({ method: 'POST', path: '/auth/logout' })).toHaveLength(1);
+
+    await devSignIn(page, 'Asha', asha.email);
+    await expect(page).toHaveURL(/\/home$/);
+    await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+    await queueIncome(page, 'in-1');
+    await expect(page.getByText('1 not synced yet')).toBeVisible();
+    await openProfile(page);
+
+    const logOut = tab(page, 'Profile').getByRole('button', { name: 'Log out' });
+    const dialog = page.getByRole('dialog', { name: 'Log out?' });
+    await logOut.click();
+    await expect(dialog).toContainText(
+      "1 change hasn't synced yet. Logging out deletes it from this device.",
+    );
+    await shot(page, 'logout_dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await logOut.click();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await queueIncome(page, 'in-2');
+    await logOut.click();
+    await expect(dialog).toContainText(
+      "2 changes haven't synced yet. Logging out deletes them from this device.",
+    );
+    await dialog.getByRole('button', { name: 'Log out anyway' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    const left = await page.evaluate(async () => {
+      const r = await window.__fennickDb!.execute('SELECT COUNT(*) AS n FROM outbox_entries');
+      return r.rows[0].n;
+    });
+    expect(left).toBe(0);
+  });
+
+  test('delete account: a refusal keeps the user signed in, a confirmed deletion signs out', async ({
+    page,
+    backend,
+  }) => {
+    await signInAsha(page, backend);
+    await openProfile(page);
+    const del = tab(page, 'Profile').getByRole('button', { name: 'Delete account' });
+    const dialog = page.getByRole('dialog', { name: 'Delete account?' });
+    const warning =
+      'This permanently removes your account. You can no longer sign in with it. This cannot be undone.';
+
+    await del.click();
+    await expect(dialog.locator('p')).toHaveText(warning);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await backend.requests({ method: 'DELETE', path: '/users/me' })).toHaveLength(0);
+
+    await backend.injectFault({ method: 'DELETE', path: '/users/me', status: 500, times: 1 });
+    await del.click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(
+      page.getByText('Something went wrong on our end. Please try again.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+    await queueIncome(page, 'in-1');
+    await del.click();
+    await expect(dialog.locator('p')).toHaveText(
+      `${warning}\n\n1 change hasn't synced yet. Logging out deletes it from this device.`,
+    );
+    await shot(page, 'delete_dialog');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    expect(await backend.requests({ method: 'DELETE', path: '/users/me' })).toHaveLength(2);
+    // The refresh token went with the account: nothing to log out of on the server.
+    expect(await backend.requests({ method: 'POST', path: '/auth/logout' })).toHaveLength(0);
+  });
+});
+
+test('pending sync: waiting and failed changes, "Sync now", "Try again" and "Discard"', async ({
+  page,
+  backend,
+}) => {
+  await signInAsha(page, backend);
+  const personal = tab(page, 'Personal');
+  const banner = personal.getByRole('status');
+  const syncNow = banner.getByRole('button', { name: 'Sync now' });
+  const incomes = async () =>
+    (await backend.requests({ method: 'POST', path: /^\/(me\/sync|income)$/ }))
+      .filter((r) => r.status !== null && r.status < 300)
+      .flatMap((r) => {
+        const ops = (r.body as { operations?: { body: { idempotency_key: string } }[] }).operations;
+        return ops ? ops.map((o) => o.body.idempotency_key) : [];
+      });
+
+  // Nothing waits: no banner at all.
+  await expect(personal.getByText('Coming soon')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+
+  // The server is down: both changes wait, one in an open month, one in a closed one.
+  await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+  await queueIncome(page, 'open-month');
+  await queueIncome(page, 'closed-month', '2020-01-15T06:00:00.000Z');
+  await expect(banner).toContainText('2 not synced yet');
+  await expect(syncNow).toBeVisible();
+  await shot(page, 'banner_waiting');
+
+  // Back up, but slow: while the forced drain runs the count stays and the button goes.
+  await backend.clearFaults();
+  await backend.injectFault({ method: 'POST', path: '/me/sync', delayMs: 1500, times: 1 });
+  await syncNow.click();
+  await expect(banner).toContainText('2 not synced yet');
+  await expect(syncNow).toHaveCount(0);
+  // The open month's change arrives; the closed month's is refused for good.
+  await expect(banner).toContainText("1 change couldn't be synced");
+  expect(await incomes()).toContain('open-month');
+
+  // A failure hides what merely waits.
+  await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+  await queueIncome(page, 'waits');
+  await page.waitForTimeout(300);
+  await expect(banner).toContainText("1 change couldn't be synced");
+  await expect(banner).not.toContainText('not synced yet');
+  await banner.getByRole('button', { name: 'Review' }).click();
+  await expect(page).toHaveURL(/\/pending-sync$/);
+
+  const cards = page.getByRole('list', { name: 'Unsent changes' }).getByRole('listitem');
+  await expect(cards).toHaveCount(2);
+  const failed = cards.nth(0);
+  await expect(failed).toContainText('Income');
+  await expect(failed).toContainText(
+    "That month closed before your change could be sent, so it wasn't applied.",
+  );
+  await expect(cards.nth(1)).toContainText('Waiting since just now');
+  await expect(cards.nth(1).getByRole('button')).toHaveCount(0);
+  await shot(page, 'pending_sync');
+
+  // "Try again" queues it again and forces a drain, which the server turns away for now.
+  await backend.clearRequests();
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(cards.nth(0)).toContainText('Waiting since');
+  await expect(cards.nth(0).getByRole('button')).toHaveCount(0);
+  await expect
+    .poll(async () => (await backend.requests({ method: 'POST', path: '/me/sync' })).length)
+    .toBeGreaterThan(0);
+
+  // The server answers again: the waiting change goes, the closed month's fails once more.
+  await backend.clearFaults();
+  await page.goBack();
+  await expect(personal).toBeVisible();
+  await expect(banner).toContainText('2 not synced yet');
+  await syncNow.click();
+  await expect(banner).toContainText("1 change couldn't be synced");
+  await expect.poll(incomes).toContain('waits');
+
+  await banner.getByRole('button', { name: 'Review' }).click();
+  await expect(cards).toHaveCount(1);
+  await backend.clearRequests();
+  await cards.nth(0).getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByText("Everything's synced. Nothing is waiting.")).toBeVisible();
+  await shot(page, 'pending_sync_empty');
+  expect(await backend.requests({ method: 'POST', path: '/me/sync' })).toHaveLength(0);
+  await page.goBack();
+  await expect(personal.getByText('Coming soon')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+});
