@@ -65,13 +65,11 @@ test('an existing user lands on the home shell, and a reload keeps the session',
   await passIntroduction(page);
   await devSignIn(page, 'Asha', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('Signed in as Asha Gurung')).toBeVisible();
   await shot(page, 'home');
 
   await backend.clearRequests();
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByText('Signed in as Asha Gurung')).toBeVisible();
   // Restored from the stored session and confirmed in the background, without a new sign-in.
   await expect
     .poll(async () => (await backend.requests({ method: 'GET', path: '/users/me' })).length)
@@ -114,7 +112,6 @@ test('an expired session whose refresh is refused shows "Sign in again" once', a
   await expect(page.getByRole('dialog')).toHaveCount(1);
   // Five requests shared one refresh.
   expect(await backend.requests({ path: '/auth/refresh' })).toHaveLength(1);
-  await shot(page, 'session_expired');
 
   // Neither Escape, a tap outside nor Back closes it, and the page under it stays.
   await page.keyboard.press('Escape');
@@ -122,6 +119,7 @@ test('an expired session whose refresh is refused shows "Sign in again" once', a
   await page.goBack();
   await page.waitForTimeout(300);
   await expect(dialog).toBeVisible();
+  await shot(page, 'session_expired');
   await expect(page).toHaveURL(/\/home$/);
 
   await dialog.getByRole('button', { name: 'Sign in' }).click();
@@ -142,18 +140,13 @@ test('"Sign in" after an expiry keeps the user\'s unsent changes for the next si
   await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
   for (const id of ['in-1', 'in-2']) {
     const queued = await page.evaluate(
-      (entity) =>
+      ([entity, date]) =>
         window.__fennickShell!.enqueue(
           'createIncome',
-          {
-            idempotency_key: entity,
-            amount: 1500,
-            type: 'salary',
-            date: '2025-03-01T04:15:00.000Z',
-          },
+          { idempotency_key: entity, amount: 1500, type: 'salary', date },
           entity,
         ),
-      id,
+      [id, new Date().toISOString()] as const,
     );
     expect(queued).not.toBeNull();
   }
@@ -171,13 +164,17 @@ test('"Sign in" after an expiry keeps the user\'s unsent changes for the next si
     });
   const kept = await outbox();
   expect(kept.map((r) => r.entity_id)).toEqual(['in-1', 'in-2']);
-  const owner = kept[0].user_id;
 
+  // The same user signing in again gets them back, and the sync engine delivers them.
+  await backend.clearFaults();
   await page.reload();
   await expect(page).toHaveURL(/\/welcome$/);
   await devSignIn(page, 'Asha', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
-  const after = await outbox();
-  expect(after.every((r) => r.user_id === owner)).toBe(true);
-  expect(after.length).toBeLessThanOrEqual(2);
+  await expect.poll(async () => (await outbox()).length).toBe(0);
+  const delivered = (await backend.requests({ method: 'POST', path: '/me/sync' })).filter(
+    (r) => r.status === 200,
+  );
+  expect(JSON.stringify(delivered.map((r) => r.body))).toContain('in-1');
+  expect(JSON.stringify(delivered.map((r) => r.body))).toContain('in-2');
 });

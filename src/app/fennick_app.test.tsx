@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { of, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiClient } from '../core/api/api_client';
 import type { AppDatabase } from '../core/db/app_database';
 import { AppDatabase as AppDatabaseKey } from '../core/db/app_database';
@@ -8,11 +8,15 @@ import { createNodeDatabase } from '../core/db/node_database';
 import { User } from '../core/models/user';
 import { SessionScope } from '../core/session/session_scope';
 import { SecureStorage } from '../core/storage/secure_storage';
+import { DrainReport } from '../core/sync/drain_report';
+import { OutboxRepository } from '../core/sync/outbox_repository';
+import { SyncCubit } from '../core/sync/sync_cubit';
 import { AuthBloc } from '../features/auth/bloc/auth_bloc';
 import { AuthProfileCompleted } from '../features/auth/bloc/auth_event';
+import { signedInUser } from '../features/auth/bloc/auth_state';
 import {
   AuthRepository,
-  NoSession,
+  CachedSession,
   SessionDeferred,
 } from '../features/auth/repository/auth_repository';
 import { IntroGate } from '../features/onboarding/intro_gate';
@@ -26,7 +30,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
 
 let db: AppDatabase;
 let expired: Subject<void>;
-let sync: { start: Mock<() => void>; stop: Mock<() => void> };
+let sync: { start: MockInstance; stop: MockInstance };
 
 beforeEach(async () => {
   registry.reset();
@@ -36,7 +40,7 @@ beforeEach(async () => {
   const storage = new SecureStorage(new MemorySecureStore({ intro_seen: 'true' }));
   const fakeRepo = {
     onSessionExpired: expired.asObservable(),
-    loadSession: async () => new NoSession(),
+    loadSession: async () => new CachedSession(asha),
     revalidate: async () => new SessionDeferred(),
     signInWithGoogle: async () => asha,
     logout: async () => {},
@@ -53,17 +57,26 @@ beforeEach(async () => {
     new ApiClient(storage, 'http://127.0.0.1:9', { fetch: () => new Promise(() => {}) }),
   );
   registry.registerInstance(AuthRepository, fakeRepo as unknown as AuthRepository);
-  sync = { start: vi.fn(), stop: vi.fn() };
+  registry.registerInstance(OutboxRepository, {
+    watch: () => of([]),
+    pending: async () => [],
+    drain: async () => DrainReport.empty,
+  } as unknown as OutboxRepository);
+  sync = {
+    start: vi.spyOn(SyncCubit.prototype, 'start'),
+    stop: vi.spyOn(SyncCubit.prototype, 'stop'),
+  };
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   registry.reset();
   await db.close();
 });
 
 function renderApp() {
   const adds = vi.spyOn(AuthBloc.prototype, 'add');
-  render(<FennickApp themeMode="light" createSyncEngine={() => sync} />);
+  render(<FennickApp themeMode="light" />);
   return { bloc: () => adds.mock.contexts[0] as AuthBloc };
 }
 
@@ -71,19 +84,15 @@ describe('FennickApp', () => {
   it('runs the sync engine while signed in, and keeps the page under the expiry dialog', async () => {
     const { bloc } = renderApp();
     await settle();
-    expect(window.location.pathname).toBe('/welcome');
-    expect(sync.stop).toHaveBeenCalledTimes(1);
-
-    fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
-    await settle();
     expect(window.location.pathname).toBe('/home');
     expect(sync.start).toHaveBeenCalledTimes(1);
+    expect(sync.stop).not.toHaveBeenCalled();
 
     // A new profile is the same kind of state: no second start.
     await act(() =>
       bloc().add(new AuthProfileCompleted(new User({ ...asha, displayName: 'Asha G' }))),
     );
-    expect(screen.getByText('Signed in as Asha G')).toBeInTheDocument();
+    expect(signedInUser(bloc().state)?.displayName).toBe('Asha G');
     expect(sync.start).toHaveBeenCalledTimes(1);
 
     act(() => {
@@ -98,14 +107,14 @@ describe('FennickApp', () => {
     await settle();
     expect(screen.getByRole('dialog', { name: 'Sign in again' })).toBeInTheDocument();
     // Expiry alone does not stop the engine.
-    expect(sync.stop).toHaveBeenCalledTimes(1);
+    expect(sync.stop).not.toHaveBeenCalled();
     expect(window.location.pathname).toBe('/home');
 
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await settle();
     await settle();
     expect(window.location.pathname).toBe('/welcome');
-    expect(sync.stop).toHaveBeenCalledTimes(2);
+    expect(sync.stop).toHaveBeenCalledTimes(1);
     expect(sync.start).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,8 @@ import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { AppDatabase } from '../core/db/app_database';
 import { createRouter, rootNavigatorKey, type AppRouter } from '../core/router/app_router';
 import { SessionScope } from '../core/session/session_scope';
+import { OutboxRepository } from '../core/sync/outbox_repository';
+import { SyncCubit } from '../core/sync/sync_cubit';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { ThemeModeCubit, type ThemeMode } from '../core/theme/theme_mode_cubit';
@@ -24,16 +26,11 @@ import { AuthRepository } from '../features/auth/repository/auth_repository';
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../platform/bloc';
 import { BrowserNetworkLink } from '../platform/connectivity/browser_network_link';
+import { BrowserAppLifecycle } from '../platform/lifecycle/browser_app_lifecycle';
 import { crashReporter } from '../platform/crash_reporter/crash_reporter';
 import { SignInSheetHost } from '../platform/google_sign_in/sign_in_sheet_host';
 import { registry } from '../platform/registry/service_registry';
 import { SessionExpiredDialog } from './session_expired_dialog';
-
-/** What the root view needs of the sync engine. */
-export interface SyncEngine {
-  start(): unknown;
-  stop(): unknown;
-}
 
 /** Where the router stands, as far as the offline pill's inset cares. */
 export interface RouterPosition {
@@ -54,12 +51,10 @@ function reportQuietly(error: unknown): void {
 export interface FennickAppProps {
   /** The mode resolved at start-up; the theme mode holder starts from it. */
   themeMode: ThemeMode;
-  /** Builds the sync engine once the connectivity holder exists; none runs without it. */
-  createSyncEngine?: (connectivity: ConnectivityCubit) => SyncEngine;
 }
 
 /** The root view: the app-wide state holders, the theme and the router. */
-export function FennickApp({ themeMode, createSyncEngine }: FennickAppProps) {
+export function FennickApp({ themeMode }: FennickAppProps) {
   return (
     <BlocProvider
       type={AuthBloc}
@@ -82,27 +77,31 @@ export function FennickApp({ themeMode, createSyncEngine }: FennickAppProps) {
           type={ConnectivityCubit}
           create={() => new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink())}
         >
-          <SyncEngineHost create={createSyncEngine}>
-            {(sync) => <AppView sync={sync} />}
-          </SyncEngineHost>
+          <SyncProvider>
+            <AppView />
+          </SyncProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>
   );
 }
 
-function SyncEngineHost(props: {
-  create?: (connectivity: ConnectivityCubit) => SyncEngine;
-  children: (sync: SyncEngine | null) => ReactNode;
-}) {
+// Made at once rather than on first use: it follows the outbox from the first frame.
+function SyncProvider({ children }: { children: ReactNode }) {
   const connectivity = useBloc(ConnectivityCubit);
-  // Built at once rather than on first use: it has to be running before any screen asks.
-  const ref = useRef<{ sync: SyncEngine | null } | null>(null);
-  ref.current ??= { sync: props.create?.(connectivity) ?? null };
-  return props.children(ref.current.sync);
+  return (
+    <BlocProvider
+      type={SyncCubit}
+      create={() =>
+        new SyncCubit(registry.get(OutboxRepository), connectivity, new BrowserAppLifecycle())
+      }
+    >
+      {children}
+    </BlocProvider>
+  );
 }
 
-function AppView({ sync }: { sync: SyncEngine | null }) {
+function AppView() {
   const auth = useBloc(AuthBloc);
   const routerRef = useRef<AppRouter | null>(null);
   routerRef.current ??= createRouter(auth, registry.get(IntroGate));
@@ -111,7 +110,7 @@ function AppView({ sync }: { sync: SyncEngine | null }) {
 
   return (
     <AppThemeProvider mode={mode}>
-      <Shell router={router} sync={sync} />
+      <Shell router={router} />
     </AppThemeProvider>
   );
 }
@@ -124,8 +123,9 @@ function useBottomNavInset(router: AppRouter): number {
   );
 }
 
-function Shell({ router, sync }: { router: AppRouter; sync: SyncEngine | null }) {
+function Shell({ router }: { router: AppRouter }) {
   const auth = useBloc(AuthBloc);
+  const sync = useBloc(SyncCubit);
   const inset = useBottomNavInset(router);
   const [expiredDialog, setExpiredDialog] = useState(false);
 
@@ -140,8 +140,8 @@ function Shell({ router, sync }: { router: AppRouter; sync: SyncEngine | null })
   useBlocListener(
     auth,
     (state: AuthState) => {
-      if (state instanceof AuthAuthenticated) sync?.start();
-      else if (state instanceof AuthUnauthenticated) sync?.stop();
+      if (state instanceof AuthAuthenticated) void sync.start();
+      else if (state instanceof AuthUnauthenticated) sync.stop();
     },
     (previous, next) => previous.constructor !== next.constructor,
   );
