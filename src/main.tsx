@@ -63,7 +63,9 @@ export async function main(): Promise<void> {
       void crashReporter.recordError(error, info, { fatal: false });
     };
   }
-  if (BuildSettings.testHooks) {
+  // Spelled out rather than read from BuildSettings so that the bundler can see the condition
+  // is false and leave the hook's code out of production builds altogether.
+  if (import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV) {
     const { installShellTestHook } = await import('./app/shell_test_hook');
     installShellTestHook();
   }
