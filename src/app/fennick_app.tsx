@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { ApiClient } from '../core/api/api_client';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
@@ -107,6 +107,11 @@ function AppView() {
   routerRef.current ??= createRouter(auth, registry.get(IntroGate));
   const router = routerRef.current;
   const mode = useBlocState(useBloc(ThemeModeCubit));
+  useEffect(() => {
+    document.title = 'Fennick';
+    // The one locale the app speaks.
+    document.documentElement.lang = 'en-US';
+  }, []);
 
   return (
     <AppThemeProvider mode={mode}>
