@@ -501,3 +501,87 @@ test('pending sync: waiting and failed changes, "Sync now", "Try again" and "Dis
   await expect(personal.getByText('Coming soon')).toBeVisible();
   await expect(banner).toHaveCount(0);
 });
+
+// A walk past every screen for looking at, in both brightnesses; runs only when asked for.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`screens in ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    test.skip(!shots, 'set FENNICK_SHOTS to a folder to take the screenshots');
+
+    test('tour', async ({ page, backend }) => {
+      // Ripples and fades settle first.
+      const take = async (name: string) => {
+        await page.waitForTimeout(600);
+        await shot(page, `${colorScheme}_${name}`);
+      };
+      await backend.seed({ users: [asha] });
+      await page.goto('/');
+      for (let i = 1; i <= 4; i++) {
+        await page.waitForTimeout(400);
+        await take(`intro_${i}`);
+        if (i < 4) await page.getByRole('button', { name: 'Next' }).click();
+      }
+      await page.getByRole('button', { name: 'Get started' }).click();
+      await expect(page).toHaveURL(/\/welcome$/);
+      await take('welcome');
+
+      await devSignIn(page, 'Nima Sherpa', 'nima@example.com');
+      await expect(page).toHaveURL(/\/username-setup$/);
+      await page.getByLabel('Username').fill('asha');
+      await expect(page.getByText('That username is taken', { exact: true })).toBeVisible();
+      await take('username_taken');
+      await page.getByLabel('Username').fill('nima');
+      await expect(page.getByRole('button', { name: 'Confirm' })).toBeEnabled();
+      await take('username_free');
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+
+      await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+      await queueIncome(page, 'a');
+      await queueIncome(page, 'b');
+      await expect(page.getByText('2 not synced yet')).toBeVisible();
+      await take('home_personal');
+      await page
+        .getByRole('navigation', { name: 'Home' })
+        .getByRole('button', { name: 'Groups' })
+        .click();
+      await take('home_groups');
+      await page
+        .getByRole('navigation', { name: 'Home' })
+        .getByRole('button', { name: 'Profile' })
+        .click();
+      await take('profile');
+      const profile = tab(page, 'Profile');
+      await profile.getByRole('button', { name: 'Edit name' }).click();
+      await page.waitForTimeout(300);
+      await take('edit_name');
+      await page.keyboard.press('Escape');
+      await profile.getByRole('button', { name: 'Log out' }).click();
+      await page.waitForTimeout(300);
+      await take('logout_dialog');
+      await page.keyboard.press('Escape');
+      await profile.getByRole('button', { name: 'Delete account' }).click();
+      await page.waitForTimeout(300);
+      await take('delete_dialog');
+      await page.keyboard.press('Escape');
+
+      await page.goBack();
+      await backend.clearFaults();
+      await queueIncome(page, 'closed', '2020-01-15T06:00:00.000Z');
+      await expect(page.getByText("1 change couldn't be synced")).toBeVisible();
+      await take('home_personal_failed');
+      await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+      await queueIncome(page, 'c');
+      await page.getByRole('button', { name: 'Review' }).click();
+      await expect(page.getByText('Waiting since just now')).toBeVisible();
+      await take('pending_sync');
+      await page.getByRole('button', { name: 'Discard' }).click();
+      await backend.clearFaults();
+      await page.evaluate(() => window.__fennickShell!.get('/users/me'));
+      await expect(page.getByText("Everything's synced. Nothing is waiting.")).toBeVisible({
+        timeout: 20_000,
+      });
+      await take('pending_sync_empty');
+    });
+  });
+}

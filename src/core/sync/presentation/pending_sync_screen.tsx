@@ -141,7 +141,17 @@ function PendingRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxRepos
           {pendingEntryDetail(entry, now)}
         </Box>
         {failed ? (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '4px', mt: '4px' }}>
+          // Pulled into the card's padding so the labels line up with the text above them.
+          <Box
+            sx={{
+              display: 'flex',
+              justifyContent: 'flex-end',
+              gap: '4px',
+              mt: '4px',
+              mr: '-12px',
+              mb: '-8px',
+            }}
+          >
             <Button variant="text" onClick={() => void discard()}>
               Discard
             </Button>

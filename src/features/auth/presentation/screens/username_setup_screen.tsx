@@ -143,6 +143,12 @@ function UsernameSetupView() {
             label="Username"
             {...usernameField}
             error={taken}
+            // The "@" reads as part of the text: no gap between it and what is typed.
+            sx={{
+              '& .MuiFilledInput-root': { pl: '16px' },
+              '& .MuiFilledInput-input': { pl: '2px' },
+              '& .MuiInputAdornment-positionStart': { mr: 0 },
+            }}
             helperText={
               <HelperLine
                 start={taken ? 'That username is taken' : '3 to 30 characters, no spaces'}
