@@ -1,12 +1,28 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // The stand-in backend is reached through /api on the app's own origin, so the
 // built bundle needs no backend port baked in.
 const backend = process.env.FENNICK_BACKEND_URL ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
+  // react-router's package exports only its development build, whose error page shows stack
+  // traces to users; production bundles take the production build instead.
+  resolve:
+    command === 'build'
+      ? {
+          alias: [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ],
+        }
+      : {},
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
@@ -21,4 +37,4 @@ export default defineConfig({
       ? { rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } } }
       : {}),
   },
-});
+}));
