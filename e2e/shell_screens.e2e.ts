@@ -270,6 +270,13 @@ test.describe('home shell and profile', () => {
     await page.goBack();
     await expect(tab(page, 'Personal')).toBeVisible();
     await expect(tab(page, 'Profile')).toBeHidden();
+
+    // Choosing Personal in the bar is the same step down: one more Back leaves the shell.
+    await nav.getByRole('button', { name: 'Profile' }).click();
+    await nav.getByRole('button', { name: 'Personal' }).click();
+    await expect(tab(page, 'Personal')).toBeVisible();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/home$/);
   });
 
   test('the profile edits the name and switches dark mode', async ({ page, backend }) => {
