@@ -13,6 +13,7 @@ import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { ThemeModeCubit, type ThemeMode } from '../core/theme/theme_mode_cubit';
 import { AppThemeX } from '../core/theme/theme_context';
 import { SnackbarHost } from '../core/widgets/app_snackbar';
+import { SheetHost } from '../core/widgets/app_bottom_sheet';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { AuthBloc } from '../features/auth/bloc/auth_bloc';
 import { AuthCheckRequested, AuthReauthRequested } from '../features/auth/bloc/auth_event';
@@ -154,7 +155,9 @@ function Shell({ router }: { router: AppRouter }) {
   return (
     <SnackbarHost bottomInset={inset}>
       <div ref={rootNavigatorKey} style={{ display: 'contents' }}>
-        <RouterProvider router={router} />
+        <SheetHost>
+          <RouterProvider router={router} />
+        </SheetHost>
         <OfflineBanner bottomInset={inset} />
         <SessionExpiredDialog
           open={expiredDialog}
