@@ -149,11 +149,13 @@ function ActionRow({
   icon,
   label,
   color,
+  iconColor = color,
   onClick,
 }: {
   icon: ReactNode;
   label: string;
   color: string;
+  iconColor?: string;
   onClick: () => void;
 }) {
   const { text } = useAppTheme();
@@ -169,7 +171,7 @@ function ActionRow({
         textAlign: 'start',
       }}
     >
-      <Box sx={{ display: 'flex', color }}>{icon}</Box>
+      <Box sx={{ display: 'flex', color: iconColor }}>{icon}</Box>
       <Box component="span" sx={{ ...text.body, fontWeight: 500, color }}>
         {label}
       </Box>
@@ -285,6 +287,7 @@ function Body({ user }: { user: User }) {
           icon={<Logout />}
           label="Log out"
           color={colors.textPrimary}
+          iconColor={colors.textSecondary}
           onClick={() => void confirmLogout()}
         />
         <Box sx={{ height: '1px', backgroundColor: colors.border, mx: '16px' }} />

@@ -39,7 +39,7 @@ export function SplashScreen() {
       }}
     >
       <AppLogo size={96} />
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+      <Typography variant="h5" component="h1">
         Fennick
       </Typography>
       <Box sx={{ height: 16 }} />
