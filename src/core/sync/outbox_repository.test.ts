@@ -581,6 +581,71 @@ describe('draining', () => {
     expect(bodyOf(only.bodyJson)).toEqual({ amount: 1, description: 'new' });
   });
 
+  describe('with a write made while the drain works on the queue', () => {
+    /** Starts `write` and lets it run as far as it can get within a few turns of the loop. */
+    async function letRun(write: () => Promise<unknown>): Promise<{ running: Promise<unknown> }> {
+      let done = false;
+      const running = write().finally(() => (done = true));
+      for (let i = 0; i < 100 && !done; i++) await new Promise<void>((r) => setImmediate(r));
+      // Wrapped, so that awaiting this does not wait for a write that the drain holds back.
+      return { running };
+    }
+
+    it.each([
+      ['an edit', () => kit.repo.enqueue({ amount: 250 }, 'a', K.updateExpense), 250],
+      ['a deletion', () => kit.repo.enqueue({}, 'a', K.deleteExpense), null],
+    ])('keeps %s made between choosing a batch and claiming it', async (_name, write, amount) => {
+      await queueCreate('a', { amount: 100 });
+      const dao = kit.db.outboxDao;
+      const claim = dao.claim.bind(dao);
+      let written: Promise<unknown> | null = null;
+      dao.claim = async (ids, executor) => {
+        dao.claim = claim;
+        written = (await letRun(write)).running;
+        return claim(ids, executor);
+      };
+      await kit.repo.drain();
+      await written;
+      await kit.repo.drain();
+      expect(await entries()).toEqual([]);
+      expect(server.liveRecordFor('a')?.fields.amount ?? null).toBe(amount);
+    });
+
+    it('keeps an edit made while a refused update takes in the ones queued behind it', async () => {
+      await kit.repo.enqueue({ amount: 1, description: 'old' }, 'srv-7', K.updateExpense);
+      const dao = kit.db.outboxDao;
+      const forEntity = dao.forEntity.bind(dao);
+      let written: Promise<unknown> | null = null;
+      script({
+        fault: { kind: 'results', statuses: [422] },
+        during: async () => {
+          await kit.repo.enqueue({ description: 'new' }, 'srv-7', K.updateExpense);
+          // The drain's next look at the record comes after the refusal.
+          dao.forEntity = async (...args) => {
+            dao.forEntity = forEntity;
+            const found = await forEntity(...args);
+            written = (
+              await letRun(() =>
+                kit.repo.enqueue({ date: '2025-01-05T00:00:00.000Z' }, 'srv-7', K.updateExpense),
+              )
+            ).running;
+            return found;
+          };
+        },
+      });
+      await kit.repo.drain();
+      await written;
+      const [only, ...rest] = await entries();
+      expect(rest).toEqual([]);
+      expect(only.status).toBe('failed');
+      expect(bodyOf(only.bodyJson)).toEqual({
+        amount: 1,
+        description: 'new',
+        date: '2025-01-05T00:00:00.000Z',
+      });
+    });
+  });
+
   it('ends a drain whose user signs out, applying what the server answered', async () => {
     for (let i = 0; i < 60; i++) await queueCreate(`k${i}`);
     script({ during: () => kit.endSession() });

@@ -210,17 +210,25 @@ export class OutboxRepository {
     await this._releaseInterrupted(userId);
 
     while (!run.halted) {
-      const choice = chooseBatch(await this.dao.allForUser(userId), {
-        isSignedIn: (id) => this.session.userId === id,
-        now: this._now(),
-        force,
+      // Chosen and claimed in one transaction: a write queued in between would fold into a body
+      // already read for sending, or cancel a create that then goes out all the same.
+      const choice = await this.dao.transaction(async (trx) => {
+        const chosen = chooseBatch(await this.dao.allForUser(userId, trx), {
+          isSignedIn: (id) => this.session.userId === id,
+          now: this._now(),
+          force,
+        });
+        for (const entry of chosen.unknown) await this.dao.remove(entry.id, trx);
+        await this.dao.claim(
+          chosen.items.map((i) => i.entry.id),
+          trx,
+        );
+        return chosen;
       });
-      for (const entry of choice.unknown) await this.dao.remove(entry.id);
       if (choice.nextRetryAt) run.retryAt(choice.nextRetryAt);
       if (choice.items.length === 0) break;
 
       const before = run.sent + run.failed;
-      await this.dao.claim(choice.items.map((i) => i.entry.id));
       await this._sendBatch(choice.items, run);
       if (run.sent + run.failed === before) break;
     }
@@ -433,28 +441,32 @@ export class OutboxRepository {
     await this.dao.markFailed(entry.id, code);
     run.failureCodes.push(code);
     run.failed++;
-    const others = (await this.dao.forEntity(entry.userId, entry.entityId)).filter(
-      (e) => e.id !== entry.id,
-    );
     if (kind.isCreate) {
-      for (const other of others) await this.dao.markFailed(other.id, code);
+      for (const other of await this.dao.forEntity(entry.userId, entry.entityId)) {
+        if (other.id !== entry.id) await this.dao.markFailed(other.id, code);
+      }
     } else if (kind.op === 'update') {
-      await this._foldLaterUpdates(entry, others);
+      await this._foldLaterUpdates(entry);
     }
   }
 
   /**
    * Updates queued while a failed one was on its way join it, as they would have had they come
-   * after the failure; sent on their own, a retry of the older one would undo them.
+   * after the failure; sent on their own, a retry of the older one would undo them. Read and
+   * written in one transaction, so an edit queued meanwhile is not removed unread.
    */
-  private async _foldLaterUpdates(failed: OutboxEntry, others: OutboxEntry[]): Promise<void> {
-    const later = others.filter((e) => e.status === 'queued' && e.op === 'update');
-    if (later.length === 0) return;
-    const stored = readQueuedBody(failed.bodyJson);
-    let body = stored.body;
-    for (const e of later) body = mergeBodies(body, readQueuedBody(e.bodyJson).body);
+  private async _foldLaterUpdates(failed: OutboxEntry): Promise<void> {
     await this.dao.transaction(async (trx) => {
-      await this.dao.replaceBody(failed.id, JSON.stringify({ _kind: stored.kindName, body }), trx);
+      const entries = await this.dao.forEntity(failed.userId, failed.entityId, trx);
+      const current = entries.find((e) => e.id === failed.id);
+      const later = entries.filter(
+        (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
+      );
+      if (current === undefined || later.length === 0) return;
+      const stored = readQueuedBody(current.bodyJson);
+      let body = stored.body;
+      for (const e of later) body = mergeBodies(body, readQueuedBody(e.bodyJson).body);
+      await this.dao.replaceBody(current.id, JSON.stringify({ _kind: stored.kindName, body }), trx);
       for (const e of later) await this.dao.remove(e.id, trx);
     });
   }
