@@ -193,9 +193,26 @@ test.describe('gallery behaviour', () => {
 
   test('the dark mode switch cross-fades the theme in 200 ms', async ({ page }) => {
     await openGallery(page, 'light', 'components');
+    // The fade class lives only 200 ms: record its comings and goings rather than poll for it.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { fadeSeen: boolean[] }).fadeSeen = seen;
+      new MutationObserver(() =>
+        seen.push(document.documentElement.classList.contains('app-theme-changing')),
+      ).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    });
     await page.getByLabel('Dark mode').check();
-    await expect(page.locator('html')).toHaveClass(/app-theme-changing/);
     await expect(page.locator('html')).not.toHaveClass(/app-theme-changing/, { timeout: 1000 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { fadeSeen: boolean[] }).fadeSeen))
+      .toEqual([true, false]);
+    const duration = await page.evaluate(() => {
+      document.documentElement.classList.add('app-theme-changing');
+      const d = getComputedStyle(document.body).transitionDuration;
+      document.documentElement.classList.remove('app-theme-changing');
+      return d;
+    });
+    expect(duration.split(',')[0].trim()).toBe('0.2s');
     await page.waitForTimeout(100);
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(bg).toBe(rgb(AppPalette.dark.background));

@@ -208,6 +208,44 @@ describe('avatars', () => {
     expect(screen.getByText('R')).toBeInTheDocument();
   });
 
+  it('starts afresh when the URL changes, also back to one that failed before', async () => {
+    const answers = new Map<string, (bytes: Uint8Array | null) => void>();
+    const source = {
+      bytesFor: (url: string) => new Promise<Uint8Array | null>((r) => answers.set(url, r)),
+    };
+    let made = 0;
+    URL.createObjectURL = () => `blob:${++made}`;
+    URL.revokeObjectURL = () => {};
+    const A = 'https://img.example/a.png';
+    const B = 'https://img.example/b.png';
+    const view = (url: string, withSource: boolean) => (
+      <Themed>
+        <AvatarSourceContext.Provider value={withSource ? source : null}>
+          <UserAvatar name="Ram" avatarUrl={url} size={40} />
+        </AvatarSourceContext.Provider>
+      </Themed>
+    );
+    const src = () => container.querySelector('img')?.getAttribute('src') ?? null;
+
+    // Without a cache: a failed load of A does not stick to A once the URL has moved on.
+    const { container, rerender } = render(view(A, false));
+    fireEvent.error(container.querySelector('img')!);
+    expect(src()).toBeNull();
+    rerender(view(B, false));
+    rerender(view(A, false));
+    expect(src()).toBe(A);
+
+    // With a cache: the bytes of A are not kept while A is asked for again.
+    rerender(view(A, true));
+    await act(async () => answers.get(A)!(new Uint8Array([1])));
+    expect(src()).toBe('blob:1');
+    rerender(view(B, true));
+    rerender(view(A, true));
+    expect(src()).toBeNull();
+    await act(async () => answers.get(A)!(new Uint8Array([2])));
+    expect(src()).toBe('blob:2');
+  });
+
   it('asks the registered avatar cache rather than the network', async () => {
     const asked: string[] = [];
     const cache = {

@@ -23,7 +23,7 @@ export function ClosedEntrySheet({ title, amount, date, tone = 'neutral' }: Clos
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        padding: '0 16px 16px',
+        padding: '16px',
       }}
     >
       <Box sx={text.label}>{formatDate(date)}</Box>

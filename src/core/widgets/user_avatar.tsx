@@ -43,30 +43,8 @@ export interface UserAvatarProps {
   icon?: ReactElement;
 }
 
-type Picture = { url: string; src: string } | null;
-
-/** Keeps the picture bytes the cache gave for `url`, as an object URL. */
-function useCachedPicture(url: string, source: AvatarBytesSource | null): Picture {
-  const [picture, setPicture] = useState<Picture>(null);
-  useEffect(() => {
-    if (!url || !source) return;
-    let live = true;
-    let objectUrl: string | null = null;
-    source.bytesFor(url).then(
-      (bytes) => {
-        if (!live || !bytes || bytes.byteLength === 0) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setPicture({ url, src: objectUrl });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url, source]);
-  return picture && picture.url === url ? picture : null;
-}
+/** What one avatar keeps for its current URL: the cache's picture and whether drawing failed. */
+type AvatarState = { url: string; picture: string | null; failed: boolean };
 
 /** A round picture of a person; their initial (or an icon) when there is none. */
 export function UserAvatar({ name, avatarUrl, size, icon }: UserAvatarProps) {
@@ -74,14 +52,36 @@ export function UserAvatar({ name, avatarUrl, size, icon }: UserAvatarProps) {
   const provided = useContext(AvatarSourceContext);
   const source = provided ?? registeredCache();
   const url = avatarUrl ?? '';
-  const cached = useCachedPicture(url, source);
-  // The failed flag belongs to one URL: a new URL gets a fresh try.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const failed = failedUrl !== null && failedUrl === url;
+  const [kept, setKept] = useState<AvatarState>({ url, picture: null, failed: false });
+  // A new URL starts afresh, also one shown before: no kept picture, no failure.
+  const state = kept.url === url ? kept : { url, picture: null, failed: false };
+  if (kept !== state) setKept(state);
+
+  useEffect(() => {
+    if (!url || !source) return;
+    let live = true;
+    let objectUrl: string | null = null;
+    source.bytesFor(url).then(
+      (bytes) => {
+        if (!live || !bytes || bytes.byteLength === 0) return;
+        const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        objectUrl = made;
+        setKept((s) => (s.url === url ? { ...s, picture: made } : s));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (!objectUrl) return;
+      const gone = objectUrl;
+      URL.revokeObjectURL(gone);
+      setKept((s) => (s.picture === gone ? { ...s, picture: null } : s));
+    };
+  }, [url, source]);
 
   let src: string | null = null;
-  if (!failed) {
-    if (cached) src = cached.src;
+  if (!state.failed) {
+    if (state.picture) src = state.picture;
     else if (url && !source) src = url;
   }
 
@@ -114,7 +114,7 @@ export function UserAvatar({ name, avatarUrl, size, icon }: UserAvatarProps) {
           src={src}
           alt=""
           draggable={false}
-          onError={() => setFailedUrl(url)}
+          onError={() => setKept((s) => (s.url === url ? { ...s, failed: true } : s))}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
