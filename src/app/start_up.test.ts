@@ -33,6 +33,34 @@ describe('prepareFirstFrame', () => {
     expect(n.introGate.seen).toBe(true);
   });
 
+  it('starts the crash reporter, the introduction flag and the theme mode in that order, together', async () => {
+    const started: string[] = [];
+    const never = new Promise<never>(() => {});
+    void prepareFirstFrame({
+      crashReporter: {
+        initialize: () => {
+          started.push('crash reporter');
+          return never;
+        },
+      },
+      introGate: {
+        load: () => {
+          started.push('introduction flag');
+          return never;
+        },
+      },
+      themeStore: {
+        readThemeMode: () => {
+          started.push('theme mode');
+          return never;
+        },
+        writeThemeMode: async () => {},
+      },
+    });
+    // None of them waits for another: all three have begun before any answers.
+    expect(started).toEqual(['crash reporter', 'introduction flag', 'theme mode']);
+  });
+
   it('a store that cannot be read still gives a first frame', async () => {
     const n = needs();
     n.store.failReads = true;

@@ -22,13 +22,13 @@ export interface FirstFrame {
  * crash reporter can fail, and a reporter that cannot start is no reason not to start the app.
  */
 export async function prepareFirstFrame(needs: FirstFrameNeeds): Promise<FirstFrame> {
+  // Started first and at once; the async wrapper turns a throw into a rejection.
+  const crashReporterStarted = (async () => needs.crashReporter.initialize())();
   const [crashReporterReady, , themeMode] = await Promise.all([
-    Promise.resolve()
-      .then(() => needs.crashReporter.initialize())
-      .then(
-        () => true,
-        () => false,
-      ),
+    crashReporterStarted.then(
+      () => true,
+      () => false,
+    ),
     needs.introGate.load(),
     resolveThemeMode(needs.themeStore),
   ]);
