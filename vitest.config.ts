@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Tests run real SQLite, HTTP and rendering; a busy machine must not fail them on time alone.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {

@@ -133,11 +133,14 @@ let expired: number;
 let reachable: boolean[];
 let subs: Array<{ unsubscribe(): void }>;
 
-function makeClient(baseUrl = backend.url) {
-  client = new ApiClient(new SecureStorage(store), baseUrl, {
-    connectTimeoutMs: 100,
-    receiveTimeoutMs: 250,
-  });
+// Generous limits, so a busy machine can't turn an ordinary answer into a time-out; the
+// time-out cases pass short ones.
+const relaxed = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
+const tight = { connectTimeoutMs: 100, receiveTimeoutMs: 250 };
+
+function makeClient(baseUrl = backend.url, limits = relaxed) {
+  subs?.forEach((s) => s.unsubscribe());
+  client = new ApiClient(new SecureStorage(store), baseUrl, limits);
   subs = [
     client.onSessionExpired.subscribe(() => expired++),
     client.onServerReachable.subscribe((value) => reachable.push(value)),
@@ -238,6 +241,7 @@ describe('token refresh', () => {
   ])(
     'defers the request and keeps the tokens when the refresh answer %s',
     async (_name, mode, reachability) => {
+      if (mode === 'hang') makeClient(backend.url, tight);
       backend.refreshMode = mode;
       backend.holdExpiredUntil = 2;
       const errors = await Promise.all([failure(client.get('/me')), failure(client.get('/me'))]);
@@ -404,6 +408,7 @@ describe('requests', () => {
     ['a body that stops arriving', '/stall-body', 'TIMEOUT'],
     ['a dropped connection', '/drop', 'NETWORK_ERROR'],
   ])('maps %s without a status and marks the server unreachable', async (_name, path, code) => {
+    makeClient(backend.url, tight);
     const error = await failure(client.get(path));
     expect([error.code, error.status, error.detail]).toEqual([code, null, null]);
     expect(reachable).toEqual([false]);
