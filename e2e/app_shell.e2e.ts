@@ -1,30 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
+import { devSignIn, passIntroduction, shot } from './steps';
 
 // Start-up, sign-in, session restore and session expiry in the production build against the
 // stand-in backend. Every test starts with a fresh browser context: an empty secure store and
 // an empty database.
-
-const shots = process.env.FENNICK_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function passIntroduction(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/intro$/);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page).toHaveURL(/\/welcome$/);
-}
-
-async function devSignIn(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill(name);
-  await sheet.getByLabel('Email').fill(email);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-}
 
 test('a first start shows the introduction, and finishing it leads to the welcome screen', async ({
   page,

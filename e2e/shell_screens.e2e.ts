@@ -1,29 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
+import { devSignIn, passIntroduction, shot, shots } from './steps';
 
 // The screens a new user meets, from the first start to the home shell and back out, driven
 // through the production build against the stand-in backend.
-
-const shots = process.env.FENNICK_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function passIntroduction(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/intro$/);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page).toHaveURL(/\/welcome$/);
-}
-
-async function devSignIn(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill(name);
-  await sheet.getByLabel('Email').fill(email);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-}
 
 const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' };
 
