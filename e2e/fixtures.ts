@@ -1,6 +1,9 @@
 import { test as base, expect } from '@playwright/test';
+import type { LoggedRequest } from '../dev-backend/src/faults';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from './app_server';
+
+export type { LoggedRequest };
 
 /** A fault for the stand-in backend; see dev-backend/src/test_routes.ts. */
 export interface BackendFault {
@@ -16,16 +19,6 @@ export interface BackendFault {
   drop?: boolean;
   /** The next N matching requests; every one when left out. */
   times?: number;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  body: unknown;
-  authorization: string | null;
-  status: number | null;
-  at: string;
 }
 
 export interface SeededUser {
