@@ -201,6 +201,27 @@ describe('revalidating', () => {
     expect((await repo.revalidate()).kind).toBe('deferred');
   });
 
+  it('an answer that arrives after sign-out stores no user', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let answered!: () => void;
+    const arrived = new Promise<void>((r) => (answered = r));
+    build(async (input, init) => {
+      const res = await fetch(input, init);
+      if (!String(input).endsWith('/users/me')) return res;
+      answered();
+      await held;
+      return res;
+    });
+    await repo.signInWithGoogle();
+    const check = repo.revalidate();
+    await arrived;
+    await repo.logout();
+    release();
+    await check;
+    expect(sessionKeys()).toEqual([]);
+  });
+
   it('an answer that is no user reaches the caller', async () => {
     build(async (input, init) =>
       String(input).endsWith('/users/me')

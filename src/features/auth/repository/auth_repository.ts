@@ -184,11 +184,14 @@ export class AuthRepository {
     }
   }
 
-  /** Reads the user first, so an answer that is no user stores nothing. */
+  /**
+   * Reads the user first, so an answer that is no user stores nothing. An answer that arrives
+   * after the session ended (a slow check overtaken by sign-out) leaves nothing behind either.
+   */
   private async _remember(json: unknown): Promise<User> {
     const map = asJsonMap(json, 'user');
     const user = User.fromJson(map);
-    await this._storage.saveUser({ ...map });
+    if ((await this._storage.readAccessToken()) !== null) await this._storage.saveUser({ ...map });
     return user;
   }
 }
