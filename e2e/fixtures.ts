@@ -3,8 +3,6 @@ import type { LoggedRequest } from '../dev-backend/src/faults';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from './app_server';
 
-export type { LoggedRequest };
-
 /** A fault for the stand-in backend; see dev-backend/src/test_routes.ts. */
 export interface BackendFault {
   /** An HTTP method; any when left out. */

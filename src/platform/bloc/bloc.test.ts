@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../core/testing/deferred';
 import { Subject } from 'rxjs';
 import { Bloc } from './bloc';
 import { Cubit } from './cubit';
@@ -120,17 +121,11 @@ class LookupBloc extends Bloc<LookupEvent, string[]> {
   }
 }
 
-function deferred() {
-  let resolve!: (v: string) => void;
-  const promise = new Promise<string>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 describe('Bloc', () => {
   it('starts each handler at once, while an earlier one still waits', async () => {
     const bloc = new LookupBloc();
-    const slow = deferred();
-    const fast = deferred();
+    const slow = deferred<string>();
+    const fast = deferred<string>();
     const first = bloc.add(new Lookup('slow', slow.promise));
     const second = bloc.add(new Lookup('fast', fast.promise));
     expect(bloc.started).toEqual(['slow', 'fast']);
@@ -145,7 +140,7 @@ describe('Bloc', () => {
 
   it('ignores events after close and drops states of handlers still running', async () => {
     const bloc = new LookupBloc();
-    const pending = deferred();
+    const pending = deferred<string>();
     const running = bloc.add(new Lookup('a', pending.promise));
     await bloc.close();
     await bloc.add(new Reset());

@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { deferred } from '../../../core/testing/deferred';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import type { AppDatabase } from '../../../core/db/app_database';
@@ -49,16 +50,6 @@ const bikash = new User({
   displayName: 'Bikash',
   email: 'b@example.com',
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Answers as each case sets it; a pending answer is held until the case releases it. */
 class FakeRepository implements AuthSessionRepository {

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../../../core/testing/deferred';
 import { ApiException } from '../../../core/api/api_exception';
 import { User } from '../../../core/models/user';
 import { isValidUsername, UsernameSetupCubit, UsernameSetupState } from './username_setup_cubit';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const user = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@x.np' });
 
 function fakeAuth() {
-  const checks: Array<{ username: string; answer: ReturnType<typeof deferred<boolean>> }> = [];
+  const checks: Array<{ username: string; answer: Deferred<boolean> }> = [];
   return {
     checks,
     isUsernameAvailable: vi.fn((username: string) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/testing/deferred';
 import { startBackend, type RunningBackend } from '../../../../dev-backend/src/server';
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
@@ -202,22 +203,20 @@ describe('revalidating', () => {
   });
 
   it('an answer that arrives after sign-out stores no user', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let answered!: () => void;
-    const arrived = new Promise<void>((r) => (answered = r));
+    const held = deferred();
+    const arrived = deferred();
     build(async (input, init) => {
       const res = await fetch(input, init);
       if (!String(input).endsWith('/users/me')) return res;
-      answered();
-      await held;
+      arrived.resolve();
+      await held.promise;
       return res;
     });
     await repo.signInWithGoogle();
     const check = repo.revalidate();
-    await arrived;
+    await arrived.promise;
     await repo.logout();
-    release();
+    held.resolve();
     await check;
     expect(sessionKeys()).toEqual([]);
   });
