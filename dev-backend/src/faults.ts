@@ -12,6 +12,8 @@ export interface Fault {
   detail?: string;
   delayMs?: number;
   drop?: boolean;
+  /** A reply body sent in place of the real one (status 200 unless given). */
+  body?: unknown;
   /** How many more requests it hits; undefined means every one. */
   remaining?: number;
 }
@@ -21,6 +23,8 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, unknown>;
   body: unknown;
+  /** The body's text as it arrived, for checks of key order; null without a body. */
+  raw: string | null;
   authorization: string | null;
   status: number | null;
   at: string;
@@ -70,6 +74,7 @@ export class Faults {
         path,
         query: { ...(req.query as Record<string, unknown>) },
         body: null,
+        raw: null,
         authorization: req.headers.authorization ?? null,
         status: null,
         at: now().toISOString(),
@@ -82,6 +87,7 @@ export class Faults {
       const entry = this.entries.get(req);
       if (!entry) return;
       entry.body = req.body ?? null;
+      entry.raw = rawBodies.get(req.raw) ?? null;
       const fault = this.take(req.method, entry.path);
       if (fault) return applyFault(fault, req, reply);
     });
@@ -100,12 +106,16 @@ async function applyFault(fault: Fault, req: FastifyRequest, reply: FastifyReply
     req.raw.socket.destroy();
     return reply;
   }
+  if (fault.body !== undefined) return reply.code(fault.status ?? 200).send(fault.body);
   if (fault.status !== undefined) {
     const body = fault.code ? { code: fault.code, detail: fault.detail } : {};
     return reply.code(fault.status).send(body);
   }
   // A delay alone lets the request go on as usual.
 }
+
+/** Request bodies as text, kept by the JSON parser for the log. */
+export const rawBodies = new WeakMap<object, string>();
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');

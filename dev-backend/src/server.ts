@@ -4,7 +4,7 @@ import { registerAuthRoutes } from './auth';
 import { registerCategoryRoutes } from './categories';
 import { registerDebtRoutes } from './debts';
 import { registerExpenseRoutes } from './expenses';
-import { Faults } from './faults';
+import { Faults, rawBodies } from './faults';
 import { registerFinanceRoutes } from './finance';
 import { registerGoalRoutes } from './goals';
 import { registerGroupRoutes } from './groups';
@@ -46,8 +46,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   // An empty JSON body reads as none: the app sends DELETEs and bare POSTs that way.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if (text === '') return done(null, undefined);
+    rawBodies.set(req.raw, text as string);
     try {
       done(null, JSON.parse(text as string));
     } catch {

@@ -19,18 +19,20 @@
  * POST   /__test/tokens/expire  {"refresh": bool}: every access token issued so far expires
  *                               now; with "refresh" true every refresh token is revoked too.
  * POST   /__test/faults         {"method"?, "path", "status"?, "code"?, "detail"?,
- *                               "delay_ms"?, "drop"?, "times"?}: the next "times" requests
+ *                               "delay_ms"?, "drop"?, "body"?, "times"?}: the next "times" requests
  *                               (every one when left out) matching the method ("*" or left
  *                               out: any) and the path pattern ("*" within a segment, "**"
  *                               across segments) wait "delay_ms", then are cut off ("drop")
  *                               or answered "status" with {"code", "detail"} (an empty object
- *                               without a code), else handled as usual after the delay.
+ *                               without a code), or answered "body" as it is (status 200
+ *                               unless given), else handled as usual after the delay.
  *                               "/me/sync" answering 404: {"path": "/me/sync", "status": 404}.
  *                               Answers {"id"}. The first matching fault applies.
  * GET    /__test/faults         {"faults": [...]}: the faults still armed.
  * DELETE /__test/faults         Disarms every fault.
- * GET    /__test/requests       {"requests": [{"method", "path", "query", "body",
+ * GET    /__test/requests       {"requests": [{"method", "path", "query", "body", "raw",
  *                               "authorization", "status", "at"}]}: every request received
+ *                               ("raw": the JSON body's text as it arrived, else null)
  *                               since the last reset, oldest first.
  * DELETE /__test/requests       Empties the log.
  */
@@ -122,6 +124,7 @@ export function registerTestRoutes(
       detail: optString(body, 'detail'),
       delayMs: optNumber(body, 'delay_ms'),
       drop: optBool(body, 'drop'),
+      body: body.body,
       remaining: times,
     });
     return { id: fault.id };

@@ -14,6 +14,7 @@ import { AvatarCache } from '../images/avatar_cache';
 import { BudgetReconciler } from '../sync/budget_reconciler';
 import { GroupsChanged } from '../sync/groups_changed';
 import { OutboxRepository } from '../sync/outbox_repository';
+import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { PlatformSecureStoreKey, setupLocator } from './injection';
 
 let database: AppDatabase;
@@ -51,6 +52,7 @@ describe('setupLocator', () => {
       'BudgetReconciler',
       'AvatarCache',
       'GroupsChanged',
+      'GroupRepository',
     ]);
   });
 
@@ -97,6 +99,7 @@ const classes = {
   BudgetReconciler,
   AvatarCache,
   GroupsChanged,
+  GroupRepository,
 } as Record<string, abstract new (...args: never[]) => unknown>;
 
 function lookup(name: string) {

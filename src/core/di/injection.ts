@@ -17,6 +17,13 @@ import { SecureStorage } from '../storage/secure_storage';
 import { BudgetReconciler } from '../sync/budget_reconciler';
 import { GroupsChanged } from '../sync/groups_changed';
 import { OutboxRepository } from '../sync/outbox_repository';
+import { GroupRepository } from '../../features/groups/repository/group_repository';
+
+/**
+ * The app's service registry, as screens and sheets reach it: `getIt.get(Key)`, and
+ * `getIt.isRegistered(Key)` for a service that a build may leave out.
+ */
+export const getIt: ServiceRegistry = appRegistry;
 
 /** The registry key of the platform's secure store, which has no class of its own to go by. */
 export const PlatformSecureStoreKey = 'PlatformSecureStore';
@@ -78,5 +85,9 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
   );
   r.registerLazy(AvatarCache, () => new AvatarCache(db().cachedImageDao));
   r.registerLazy(GroupsChanged, () => new GroupsChanged());
+  r.registerLazy(
+    GroupRepository,
+    () => new GroupRepository(r.get(ApiClient), db().cachedDocumentDao, r.get(SessionScope)),
+  );
   // The repositories of shared expenses and personal finance are registered here as they land.
 }
