@@ -131,6 +131,26 @@ test.describe('sign-in and username setup', () => {
     await expect(page).toHaveURL(/\/username-setup$/);
   });
 
+  test('the sign-in sheet closes on Back and on Escape, with no spinner behind it', async ({
+    page,
+  }) => {
+    await passIntroduction(page);
+    const google = page.getByRole('button', { name: 'Continue with Google' });
+    const sheet = page.getByRole('dialog', { name: 'Sign in' });
+    await google.click();
+    await expect(sheet).toBeVisible();
+    await expect(page.locator('[data-blocking-barrier]')).toHaveCount(0);
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/welcome$/);
+
+    await google.click();
+    await expect(sheet.getByLabel('Name')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(google).toBeFocused();
+  });
+
   test('a new user picks a free username after a debounced check, within the limits', async ({
     page,
     backend,
@@ -314,6 +334,43 @@ test.describe('home shell and profile', () => {
     await expect(tab(page, 'Profile').getByRole('switch', { name: 'Dark mode' })).toBeChecked();
     await tab(page, 'Profile').getByRole('switch', { name: 'Dark mode' }).click();
     await expect.poll(background).toBe(light);
+  });
+
+  test('Back closes the dialog on top first, and focus goes back to what opened it', async ({
+    page,
+    backend,
+  }) => {
+    await signInAsha(page, backend);
+    await openProfile(page);
+    const profile = tab(page, 'Profile');
+    await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+    await queueIncome(page, 'in-1');
+
+    const opener = [
+      ['Edit name', 'Edit name'],
+      ['Log out', 'Log out?'],
+      ['Delete account', 'Delete account?'],
+    ] as const;
+    for (const [button, title] of opener) {
+      await profile.getByRole('button', { name: button }).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toBeVisible();
+      await page.goBack();
+      await expect(dialog).toBeHidden();
+      await expect(profile).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(profile.getByRole('button', { name: button })).toBeFocused();
+    }
+    expect(await backend.requests({ method: 'DELETE', path: '/users/me' })).toHaveLength(0);
+
+    // Closed by its own button, the dialog leaves Back to the page: one Back steps to Personal.
+    await profile.getByRole('button', { name: 'Log out' }).click();
+    await page
+      .getByRole('dialog', { name: 'Log out?' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await page.goBack();
+    await expect(tab(page, 'Personal')).toBeVisible();
   });
 
   test('log out goes at once with nothing unsent, and warns about unsent changes', async ({

@@ -4,49 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useRef } from 'react';
-
-const HOLD = '__sessionExpiredHold';
-
-/**
- * While `active`, Back goes nowhere, not even out of the app: a copy of the current history
- * entry is pushed, and a Back that lands below it is swallowed before the router hears of it
- * and undone. The returned release steps off the copy and settles once it has.
- */
-function useHoldHistory(active: boolean): () => Promise<void> {
-  const release = useRef<() => Promise<void>>(async () => {});
-  useEffect(() => {
-    if (!active) return;
-    const base: unknown = window.history.state;
-    const marked = { ...(typeof base === 'object' && base !== null ? base : {}), [HOLD]: true };
-    window.history.pushState(marked, '', window.location.href);
-    let leaving: (() => void) | null = null;
-    const onPop = (e: PopStateEvent) => {
-      e.stopImmediatePropagation();
-      if (leaving) {
-        window.removeEventListener('popstate', onPop, true);
-        leaving();
-        return;
-      }
-      window.history.pushState(marked, '', window.location.href);
-    };
-    window.addEventListener('popstate', onPop, true);
-    let released: Promise<void> | null = null;
-    release.current = () =>
-      (released ??= new Promise<void>((resolve) => {
-        const state = window.history.state as Record<string, unknown> | null;
-        if (state?.[HOLD]) {
-          leaving = resolve;
-          window.history.back();
-        } else {
-          window.removeEventListener('popstate', onPop, true);
-          resolve();
-        }
-      }));
-    return () => void release.current();
-  }, [active]);
-  return () => release.current();
-}
+import { useBackLayer } from '../platform/navigation/back_layers';
 
 /**
  * Tells the user that the session ended. Only "Sign in" closes it: not a tap outside, not
@@ -59,7 +17,8 @@ export function SessionExpiredDialog(props: {
   onSignIn: () => void;
   onClosed: () => void;
 }) {
-  const release = useHoldHistory(props.open);
+  // Back is refused while it shows.
+  const release = useBackLayer(props.open, null);
   const signIn = async () => {
     props.onClosed();
     // The session's end navigates; the history has to be back in the router's hands first.
@@ -80,7 +39,7 @@ export function SessionExpiredDialog(props: {
           Your session ended. Sign in again to keep syncing. Changes saved on this device are kept.
         </DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button variant="contained" onClick={() => void signIn()}>
           Sign in
         </Button>

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { openBackLayer, type BackLayer } from '../../platform/navigation/back_layers';
 import { argbWithOpacity } from '../theme/app_palette';
 import { useAppColors } from '../theme/theme_context';
 
@@ -85,6 +86,8 @@ type SheetEntry = {
   render: (close: () => void) => ReactNode;
   label?: string;
   done: () => void;
+  /** Back closes the sheet first. */
+  back: BackLayer;
 };
 
 interface SheetHostApi {
@@ -107,27 +110,36 @@ export function SheetHost({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
   const pending = useRef(new Set<SheetEntry>());
 
+  const close = useCallback((id: number) => {
+    for (const e of pending.current) if (e.id === id) void e.back.release();
+    setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s)));
+  }, []);
+
   const show = useCallback<SheetHostApi['show']>((render, label) => {
     return new Promise<void>((resolve) => {
-      const entry: SheetEntry = { id: nextId.current++, render, label, done: resolve };
+      const id = nextId.current++;
+      const back = openBackLayer(() => close(id));
+      const entry: SheetEntry = { id, render, label, back, done: resolve };
       pending.current.add(entry);
       setSheets((list) => [...list, { ...entry, open: true }]);
     });
-  }, []);
+  }, [close]);
 
-  const close = (id: number) =>
-    setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s)));
   const exited = (entry: SheetEntry) => {
     pending.current.delete(entry);
     setSheets((list) => list.filter((s) => s.id !== entry.id));
-    entry.done();
+    // Settles once the history is the page's again, so what follows may navigate.
+    void entry.back.release().then(entry.done);
   };
 
   // Sheets still open when the host goes away count as closed.
   useEffect(() => {
     const set = pending.current;
     return () => {
-      for (const e of set) e.done();
+      for (const e of set) {
+        void e.back.release();
+        e.done();
+      }
       set.clear();
     };
   }, []);

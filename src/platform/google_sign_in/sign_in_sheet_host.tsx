@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { openBackLayer, type BackLayer } from '../navigation/back_layers';
 
 /** Builds the sheet's content; the content names its heading with `titleId`. */
 export type SheetContent = (titleId: string) => ReactNode;
@@ -12,6 +13,7 @@ interface Sheet {
   open: boolean;
   /** The user closed the sheet without finishing (backdrop, Escape, back). */
   onDismiss: () => void;
+  back: BackLayer;
 }
 
 export interface SheetHandle {
@@ -43,7 +45,9 @@ function subscribe(listener: () => void): () => void {
  */
 export function presentSignInSheet(content: SheetContent, onDismiss: () => void): SheetHandle {
   if (snapshot.sheet?.open) snapshot.sheet.onDismiss();
-  const sheet: Sheet = { id: ++lastId, content, open: true, onDismiss };
+  // Back dismisses the sheet, as it would the platform's account picker.
+  const back = openBackLayer(() => onDismiss());
+  const sheet: Sheet = { id: ++lastId, content, open: true, onDismiss, back };
   publish(sheet);
   if (hosts.length === 0 && !fallback) {
     const element = document.createElement('div');
@@ -53,6 +57,7 @@ export function presentSignInSheet(content: SheetContent, onDismiss: () => void)
   }
   return {
     close() {
+      void back.release();
       if (snapshot.sheet?.id === sheet.id && snapshot.sheet.open)
         publish({ ...sheet, open: false });
     },
@@ -71,6 +76,11 @@ function exited(sheet: Sheet): void {
   });
 }
 
+/** Whether a sign-in sheet is showing (or still sliding away). */
+export function useSignInSheetShown(): boolean {
+  return useSyncExternalStore(subscribe, () => snapshot.sheet !== null);
+}
+
 /** Place once inside the app's theme so sign-in sheets match it. */
 export function SignInSheetHost() {
   const [self] = useState(() => Symbol('sign-in sheet host'));
@@ -86,10 +96,13 @@ export function SignInSheetHost() {
   const { sheet, host } = useSyncExternalStore(subscribe, () => snapshot);
   if (!sheet || host !== self) return null;
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={sheet.open}
       onClose={() => sheet.onDismiss()}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
       slotProps={{
         paper: {
           role: 'dialog',
@@ -113,6 +126,6 @@ export function SignInSheetHost() {
         sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
       />
       {sheet.content(titleId)}
-    </Drawer>
+    </SwipeableDrawer>
   );
 }

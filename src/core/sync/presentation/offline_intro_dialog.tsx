@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { openBackLayer } from '../../../platform/navigation/back_layers';
 import { registry } from '../../../platform/registry/service_registry';
 import { SecureStorage } from '../../storage/secure_storage';
 
@@ -41,13 +42,16 @@ export function useDialogContext(): [DialogContext, ReactNode] {
     if (!mounted.current) return Promise.resolve();
     settle.current?.();
     return new Promise<void>((resolve) => {
+      // Back closes the dialog; whoever awaits it goes on once the history is the page's again.
+      const layer = openBackLayer(() => close());
+      const done = () => void layer.release().then(resolve);
       const close = () => {
-        if (settle.current !== resolve) return;
+        if (settle.current !== done) return;
         settle.current = null;
         setDialog(null);
-        resolve();
+        done();
       };
-      settle.current = resolve;
+      settle.current = done;
       setDialog({ render, close });
     });
   }, []);

@@ -45,6 +45,7 @@ import {
   useBlocState,
 } from '../../../../platform/bloc';
 import { Haptics } from '../../../../platform/haptics/haptics';
+import { useBackLayer } from '../../../../platform/navigation/back_layers';
 import { registry } from '../../../../platform/registry/service_registry';
 import { AccountDeletionCubit } from '../../bloc/account_deletion_cubit';
 import { AuthBloc } from '../../bloc/auth_bloc';
@@ -350,6 +351,7 @@ function NameEditor({
   const field = useTextLimitField(name, setName, TextLimits.displayName);
   const trimmed = name.trim();
   const canSave = trimmed !== '' && !isOverLimit(name);
+  useBackLayer(true, () => onClose(null));
   return (
     <Dialog
       open

@@ -7,6 +7,7 @@ import { useAppTheme } from '../../../../core/theme/theme_context';
 import { showErrorSnackBar, useSnackbar } from '../../../../core/widgets/app_snackbar';
 import { BlockingSpinnerOverlay } from '../../../../core/widgets/loading/blocking_spinner_overlay';
 import { useBloc, useBlocListener, useBlocSelector } from '../../../../platform/bloc';
+import { useSignInSheetShown } from '../../../../platform/google_sign_in/sign_in_sheet_host';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { AuthGoogleSignInRequested } from '../../bloc/auth_event';
 import { AuthFailure, AuthInProgress, type AuthState } from '../../bloc/auth_state';
@@ -17,7 +18,10 @@ const isSigningIn = (s: AuthState) => s instanceof AuthInProgress;
 /** Where a signed-out user starts: sign in, or split a bill without an account. */
 export function WelcomeScreen() {
   const auth = useBloc(AuthBloc);
-  const signingIn = useBlocSelector(auth, isSigningIn);
+  // While the account sheet waits for the user nothing is running yet: no spinner, and the
+  // button that opened it stays focusable for the sheet to hand focus back to.
+  const sheetShown = useSignInSheetShown();
+  const signingIn = useBlocSelector(auth, isSigningIn) && !sheetShown;
   const messenger = useSnackbar();
   const navigate = useNavigate();
   const { scheme } = useAppTheme();
