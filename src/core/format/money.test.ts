@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmountCompact, formatAmountWhole, formatMoney, formatMoneyCompact } from './money';
+import {
+  formatAmountCompact,
+  formatAmountWhole,
+  formatMoney,
+  formatMoneyCompact,
+  roundToPaisa,
+} from './money';
 
 const rs = (s: string) => `Rs\u00A0${s}`;
 
@@ -37,5 +43,26 @@ describe('money', () => {
 
   it('formats whole rupees without a prefix', () => {
     expect(formatAmountWhole(1_234_567.6)).toBe('1,234,568');
+  });
+});
+
+describe('roundToPaisa', () => {
+  it.each([
+    // Exact halves go away from zero on both sides.
+    [0.125, 0.13],
+    [-0.125, -0.13],
+    [0.375, 0.38],
+    [-0.375, -0.38],
+    // Decimal-looking halves are not halves in binary: the exact value decides.
+    [1.005, 1],
+    [-1.005, -1],
+    [2.675, 2.67],
+    [-0.005, -0.01],
+    [33.333333, 33.33],
+    [-66.666667, -66.67],
+    [-0.004, 0],
+    [100, 100],
+  ])('%d → %d', (value, rounded) => {
+    expect(Object.is(roundToPaisa(value), rounded)).toBe(true);
   });
 });

@@ -65,3 +65,12 @@ function _compact(amount: number): string {
   }
   return sign + scaled().format(v) + unit;
 }
+
+/**
+ * The amount to the paisa as its two-decimal text reads: the nearest hundredth of the exact
+ * binary value, an exact half away from zero. `Math.round(x * 100) / 100` rounds -0.125 to
+ * -0.12 and reads 1.005 as a half, so neither is used for money.
+ */
+export function roundToPaisa(amount: number): number {
+  return Number(amount.toFixed(2)) + 0;
+}

@@ -26,6 +26,7 @@ import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_
 import { HomeShell } from '../../features/home/presentation/home_shell';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
 import { IntroScreen } from '../../features/onboarding/presentation/intro_screen';
+import { QuickSplitScreen } from '../../features/quick_split/presentation/screens/quick_split_screen';
 import { PendingSyncScreen } from '../sync/presentation/pending_sync_screen';
 import type { Listenable } from '../widgets/change_notifier';
 import { ComingSoonPage } from './coming_soon_page';
@@ -132,7 +133,7 @@ export function createRouter(
     { path: '/intro', element: <IntroScreen gate={introGate} /> },
     { path: '/welcome', element: <WelcomeScreen /> },
     { path: '/username-setup', element: <UsernameSetupScreen /> },
-    { path: '/quick-split', element: comingSoon },
+    { path: '/quick-split', element: <QuickSplitScreen /> },
     { path: '/personal/insights', element: comingSoon },
     { path: '/personal/budget', element: comingSoon },
     { path: '/personal/budget/categories', element: comingSoon },

@@ -162,3 +162,24 @@ export function SheetHost({ children }: { children?: ReactNode }) {
     </SheetContext.Provider>
   );
 }
+
+/**
+ * Opens a sheet that may close with a value; settles with it once the sheet has slid away, or
+ * with undefined when it was dismissed.
+ */
+export async function showSheetForResult<T>(
+  sheets: SheetHostApi,
+  render: (close: (value?: T) => void) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  let result: T | undefined;
+  await sheets.show(
+    (close) =>
+      render((value) => {
+        result = value;
+        close();
+      }),
+    label,
+  );
+  return result;
+}
