@@ -14,6 +14,8 @@ import { AvatarCache } from '../images/avatar_cache';
 import { BudgetReconciler } from '../sync/budget_reconciler';
 import { GroupsChanged } from '../sync/groups_changed';
 import { OutboxRepository } from '../sync/outbox_repository';
+import { CategoryRepository } from '../../features/expenses/repository/category_repository';
+import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { PlatformSecureStoreKey, setupLocator } from './injection';
 
@@ -53,6 +55,8 @@ describe('setupLocator', () => {
       'AvatarCache',
       'GroupsChanged',
       'GroupRepository',
+      'ExpenseRepository',
+      'CategoryRepository',
     ]);
   });
 
@@ -100,6 +104,8 @@ const classes = {
   AvatarCache,
   GroupsChanged,
   GroupRepository,
+  ExpenseRepository,
+  CategoryRepository,
 } as Record<string, abstract new (...args: never[]) => unknown>;
 
 function lookup(name: string) {

@@ -17,6 +17,8 @@ import { SecureStorage } from '../storage/secure_storage';
 import { BudgetReconciler } from '../sync/budget_reconciler';
 import { GroupsChanged } from '../sync/groups_changed';
 import { OutboxRepository } from '../sync/outbox_repository';
+import { CategoryRepository } from '../../features/expenses/repository/category_repository';
+import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 
 /**
@@ -88,6 +90,14 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
   r.registerLazy(
     GroupRepository,
     () => new GroupRepository(r.get(ApiClient), db().cachedDocumentDao, r.get(SessionScope)),
+  );
+  r.registerLazy(
+    ExpenseRepository,
+    () => new ExpenseRepository(r.get(ApiClient), db().cachedDocumentDao, r.get(SessionScope)),
+  );
+  r.registerLazy(
+    CategoryRepository,
+    () => new CategoryRepository(r.get(ApiClient), db().categoryDao, r.get(SessionScope)),
   );
   // The repositories of shared expenses and personal finance are registered here as they land.
 }
