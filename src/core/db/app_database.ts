@@ -9,8 +9,7 @@ import { LedgerDao } from './daos/ledger_dao';
 import { OutboxDao } from './daos/outbox_dao';
 import { SyncMetaDao } from './daos/sync_meta_dao';
 import { OutboxEntry } from './outbox_kind';
-import { TableDescriptor } from './table_descriptor';
-import type { TableRow, TableSpec } from './table_spec';
+import { TableDescriptor, type AnyTableSpec } from './table_descriptor';
 import {
   allTableSpecs,
   CachedDocument,
@@ -53,9 +52,9 @@ export async function readUserVersion(executor: QueryExecutor<Database>): Promis
 }
 
 /**
- * The app's one local database: fifteen tables at schema version 4, opened (created or
- * upgraded) by its first statement. Takes any connection, so the same code runs on the browser
- * worker and on better-sqlite3.
+ * The app's one local database: the tables of `allTableSpecs` at `schemaVersion`, opened
+ * (created or upgraded) by its first statement. Takes any connection, so the same code runs on
+ * the browser worker and on better-sqlite3.
  */
 export class AppDatabase {
   readonly sqlite: SqliteDatabase<Database>;
@@ -99,9 +98,10 @@ export class AppDatabase {
   };
 
   /**
-   * The open database. The first call opens it: reads the user version and, unless it is 4
-   * already, creates or upgrades the schema and writes version 4 in one transaction, so a step
-   * that fails leaves the old version and tables as they were and the next start retries.
+   * The open database. The first call opens it: reads the user version and, unless it is
+   * `schemaVersion` already, creates or upgrades the schema and writes the version in one
+   * transaction, so a step that fails leaves the old version and tables as they were and the
+   * next start retries.
    * A failed opening fails every later call with the same error.
    */
   ready(): Promise<Kysely<Database>> {
@@ -121,16 +121,16 @@ export class AppDatabase {
     });
   }
 
-  private _descriptor<R extends TableRow>(spec: TableSpec<R>): TableDescriptor<R> {
+  private _descriptor<S extends AnyTableSpec>(spec: S): TableDescriptor<S> {
     let d = this._descriptors.get(spec.name);
     if (!d) {
-      d = new TableDescriptor(this, spec as unknown as TableSpec);
+      d = new TableDescriptor<AnyTableSpec>(this, spec);
       this._descriptors.set(spec.name, d);
     }
-    return d as unknown as TableDescriptor<R>;
+    return d as TableDescriptor<S>;
   }
 
-  /** The fifteen table descriptors in creation order. */
+  /** Every table's descriptor, in creation order. */
   get allSchemaEntities(): TableDescriptor[] {
     return allTableSpecs.map((s) => this._descriptor(s));
   }
@@ -174,7 +174,7 @@ export class AppDatabase {
   get cachedImages() {
     return this._descriptor(CachedImage.spec);
   }
-  get outboxEntries(): TableDescriptor<OutboxEntry> {
+  get outboxEntries() {
     return this._descriptor(OutboxEntry.spec);
   }
   get syncMetaEntries() {
@@ -229,12 +229,16 @@ export class AppDatabase {
     return this.sqlite.execute(statement, executor ?? (await this.ready()));
   }
 
-  /** Deletes every row of the user from the fourteen tables with a user column; all or nothing. */
+  /** Deletes every row of the user from each table with a user column; all or nothing. */
   async wipeUser(userId: string): Promise<void> {
     await this.transaction(async (trx) => {
       for (const spec of allTableSpecs) {
         if (!spec.hasUserId) continue;
-        await sql`DELETE FROM ${sql.id(spec.name)} WHERE "user_id" = ${userId}`.execute(trx);
+        // Every table here has the column; which one is known only at run time.
+        await trx
+          .deleteFrom(spec.name as 'local_categories')
+          .where('user_id', '=', userId)
+          .execute();
       }
     });
   }

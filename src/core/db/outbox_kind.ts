@@ -1,4 +1,11 @@
-import { column, InsertRecord, TableRow, TableSpec } from './table_spec';
+import {
+  column,
+  defineInsert,
+  TableRow,
+  TableSpec,
+  type FieldsOf,
+  type RowFields,
+} from './table_spec';
 
 /** What a queued write does to its record; stored by member name. */
 export type OutboxOp = 'create' | 'update' | 'delete';
@@ -144,25 +151,27 @@ export class OutboxKind {
   }
 }
 
-export interface OutboxEntryFields {
-  id: string;
-  userId: string;
-  entityType: string;
-  entityId: string;
-  op: OutboxOp;
-  method: string;
-  path: string;
-  bodyJson: string;
-  idempotencyKey?: string | null;
-  createdAt: Date;
-  attempts: number;
-  lastErrorCode?: string | null;
-  lastAttemptAt?: Date | null;
-  status: OutboxStatus;
-}
+const outboxColumns = [
+  column('id', 'text'),
+  column('user_id', 'text'),
+  column('entity_type', 'text'),
+  column('entity_id', 'text'),
+  column('op', 'enum', { members: OutboxOp.values }),
+  column('method', 'text'),
+  column('path', 'text'),
+  column('body_json', 'text'),
+  column('idempotency_key', 'text', { nullable: true }),
+  column('created_at', 'datetime'),
+  column('attempts', 'integer', { defaultSql: '0' }),
+  column('last_error_code', 'text', { nullable: true }),
+  column('last_attempt_at', 'datetime', { nullable: true }),
+  column('status', 'enum', { defaultSql: "'queued'", members: OutboxStatus.values }),
+];
+
+export type OutboxEntryFields = FieldsOf<(typeof outboxColumns)[number]>;
 
 /** One row of `outbox_entries`: a write queued for delivery to the server. */
-export class OutboxEntry extends TableRow {
+export class OutboxEntry extends TableRow implements RowFields<OutboxEntryFields> {
   readonly id: string;
   readonly userId: string;
   readonly entityType: string;
@@ -197,7 +206,7 @@ export class OutboxEntry extends TableRow {
     Object.freeze(this);
   }
 
-  static get spec(): TableSpec<OutboxEntry> {
+  static get spec(): typeof outboxEntriesSpec {
     return outboxEntriesSpec;
   }
 
@@ -210,58 +219,14 @@ export class OutboxEntry extends TableRow {
   }
 }
 
-export const outboxEntriesSpec: TableSpec<OutboxEntry> = new TableSpec(
+export const outboxEntriesSpec = new TableSpec(
   'outbox_entries',
   'OutboxEntry',
-  [
-    column('id', 'text'),
-    column('user_id', 'text'),
-    column('entity_type', 'text'),
-    column('entity_id', 'text'),
-    column('op', 'enum', { members: OutboxOp.values }),
-    column('method', 'text'),
-    column('path', 'text'),
-    column('body_json', 'text'),
-    column('idempotency_key', 'text', { nullable: true }),
-    column('created_at', 'datetime'),
-    column('attempts', 'integer', { defaultSql: '0' }),
-    column('last_error_code', 'text', { nullable: true }),
-    column('last_attempt_at', 'datetime', { nullable: true }),
-    column('status', 'enum', { defaultSql: "'queued'", members: OutboxStatus.values }),
-  ],
+  outboxColumns,
   ['id'],
   (f) => new OutboxEntry(f as unknown as OutboxEntryFields),
 );
 
 /** The write form of `outbox_entries`: absent fields keep their default or stored value. */
-export class OutboxEntryInsert extends InsertRecord<OutboxEntryFields> {
-  constructor(values: Partial<OutboxEntryFields> & { rowid?: number }) {
-    super(values);
-  }
-
-  static insert(
-    v: Pick<
-      OutboxEntryFields,
-      | 'id'
-      | 'userId'
-      | 'entityType'
-      | 'entityId'
-      | 'op'
-      | 'method'
-      | 'path'
-      | 'bodyJson'
-      | 'createdAt'
-    > &
-      Partial<OutboxEntryFields>,
-  ): OutboxEntryInsert {
-    return new OutboxEntryInsert(v);
-  }
-
-  get spec(): TableSpec {
-    return outboxEntriesSpec;
-  }
-
-  protected get recordName(): string {
-    return 'OutboxEntryInsert';
-  }
-}
+export const OutboxEntryInsert = defineInsert(outboxEntriesSpec, 'OutboxEntryInsert');
+export type OutboxEntryInsert = InstanceType<typeof OutboxEntryInsert>;

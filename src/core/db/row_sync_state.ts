@@ -1,4 +1,4 @@
-import { column, type ColumnSpec } from './table_spec';
+import { column } from './table_spec';
 
 /** Delivery state of a local row. Nothing sets it: every stored row reads back as `synced`. */
 export type RowSyncState = 'synced' | 'pending' | 'failed';
@@ -11,7 +11,7 @@ export const RowSyncState = {
 } as const;
 
 /** The four columns every `local_` table starts with. */
-export function localColumns(): ColumnSpec[] {
+export function localColumns() {
   return [
     column('user_id', 'text'),
     column('id', 'text'),

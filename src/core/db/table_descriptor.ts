@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { QueryExecutor } from '../../platform/sqlite/sqlite_database';
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
 import type { AppDatabase } from './app_database';
@@ -6,32 +6,33 @@ import type { Database } from './tables';
 import {
   quoteIdent,
   type ColumnSpec,
+  type ColumnsOf,
   type InsertRecord,
   type InvalidDataError,
   type TableRow,
   type TableSpec,
 } from './table_spec';
 
-/** Equality conditions by SQL column name. */
-export type Where = Readonly<Record<string, SqlValue>>;
+export type AnyTableSpec = TableSpec<TableRow, string, ColumnSpec>;
+export type RowOfSpec<S> = S extends TableSpec<infer R, string, ColumnSpec> ? R : never;
 
-function whereSql(where: Where) {
-  const keys = Object.keys(where);
-  if (keys.length === 0) return sql``;
-  return sql` WHERE ${sql.join(
-    keys.map((k) => sql`${sql.id(k)} = ${where[k]}`),
-    sql` AND `,
-  )}`;
-}
+/** Equality conditions by SQL column name. */
+export type Where<S extends AnyTableSpec = AnyTableSpec> = {
+  readonly [K in ColumnsOf<S>['name']]?: SqlValue;
+};
+
+// The descriptor serves every table, so its statements name the table at run time; the DAOs'
+// own statements go through the typed `Database`.
+type AnyTables = Kysely<Record<string, Record<string, SqlValue>>>;
 
 /**
  * One table of one database under one alias: its shape plus the generic writes and reads the
  * data-access objects build on. Made once per table by the database and kept.
  */
-export class TableDescriptor<R extends TableRow = TableRow> {
+export class TableDescriptor<S extends AnyTableSpec = AnyTableSpec> {
   constructor(
     readonly attachedDatabase: AppDatabase,
-    readonly spec: TableSpec<R>,
+    readonly spec: S,
     readonly alias: string = spec.name,
   ) {}
 
@@ -48,8 +49,8 @@ export class TableDescriptor<R extends TableRow = TableRow> {
   }
 
   /** A row from a result row; `prefix` when the query named columns as "prefix.column". */
-  map(result: Record<string, unknown>, prefix?: string): R {
-    return this.spec.map(result, prefix);
+  map(result: Record<string, unknown>, prefix?: string): RowOfSpec<S> {
+    return this.spec.map(result, prefix) as RowOfSpec<S>;
   }
 
   /** The integrity check of an insert record's present fields. */
@@ -66,9 +67,10 @@ export class TableDescriptor<R extends TableRow = TableRow> {
     );
   }
 
-  private async _executor(executor?: QueryExecutor<Database>): Promise<Kysely<Database>> {
+  private async _executor(executor?: QueryExecutor<Database>): Promise<AnyTables> {
     // A transaction handle implies the database is already open.
-    return (executor as Kysely<Database>) ?? (await this.attachedDatabase.ready());
+    const db = (executor as Kysely<Database>) ?? (await this.attachedDatabase.ready());
+    return db as unknown as AnyTables;
   }
 
   private _checked(record: InsertRecord<object>, inserting: boolean): Record<string, SqlValue> {
@@ -83,10 +85,7 @@ export class TableDescriptor<R extends TableRow = TableRow> {
   async insert(record: InsertRecord<object>, executor?: QueryExecutor<Database>): Promise<number> {
     const values = this._checked(record, true);
     const db = await this._executor(executor);
-    const keys = Object.keys(values);
-    const result = await sql`INSERT INTO ${sql.id(this.name)} (${sql.join(
-      keys.map((k) => sql.id(k)),
-    )}) VALUES (${sql.join(keys.map((k) => values[k]))})`.execute(db);
+    const result = await db.insertInto(this.name).values(values).executeTakeFirst();
     return Number(result.insertId ?? 0);
   }
 
@@ -97,55 +96,57 @@ export class TableDescriptor<R extends TableRow = TableRow> {
   async upsert(record: InsertRecord<object>, executor?: QueryExecutor<Database>): Promise<void> {
     const values = this._checked(record, true);
     const db = await this._executor(executor);
-    const keys = Object.keys(values);
-    const pk = new Set(this.primaryKey);
-    const updates = keys.filter((k) => !pk.has(k) && k !== 'rowid');
-    const onConflict = updates.length
-      ? sql`DO UPDATE SET ${sql.join(
-          updates.map((k) => sql`${sql.id(k)} = excluded.${sql.id(k)}`),
-        )}`
-      : sql`DO NOTHING`;
-    await sql`INSERT INTO ${sql.id(this.name)} (${sql.join(
-      keys.map((k) => sql.id(k)),
-    )}) VALUES (${sql.join(keys.map((k) => values[k]))}) ON CONFLICT (${sql.join(
-      this.primaryKey.map((k) => sql.id(k)),
-    )}) ${onConflict}`.execute(db);
+    const pk = new Set<string>(this.primaryKey);
+    const updates = Object.keys(values).filter((k) => !pk.has(k) && k !== 'rowid');
+    await db
+      .insertInto(this.name)
+      .values(values)
+      .onConflict((oc) => {
+        const target = oc.columns([...this.primaryKey]);
+        if (updates.length === 0) return target.doNothing();
+        return target.doUpdateSet((eb) =>
+          Object.fromEntries(updates.map((k) => [k, eb.ref(`excluded.${k}`)])),
+        );
+      })
+      .execute();
   }
 
   /** Writes the present fields to the rows matching `where`; gives the number of rows changed. */
   async update(
     record: InsertRecord<object>,
-    where: Where,
+    where: Where<S>,
     executor?: QueryExecutor<Database>,
   ): Promise<number> {
     const values = this._checked(record, false);
-    const keys = Object.keys(values).filter((k) => k !== 'rowid');
-    if (keys.length === 0) return 0;
+    delete values.rowid;
+    if (Object.keys(values).length === 0) return 0;
     const db = await this._executor(executor);
-    const result = await sql`UPDATE ${sql.id(this.name)} SET ${sql.join(
-      keys.map((k) => sql`${sql.id(k)} = ${values[k]}`),
-    )}${whereSql(where)}`.execute(db);
-    return Number(result.numAffectedRows ?? 0);
+    let query = db.updateTable(this.name).set(values);
+    for (const [k, v] of Object.entries(where)) query = query.where(k, '=', v as SqlValue);
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
-  async delete(where: Where, executor?: QueryExecutor<Database>): Promise<number> {
+  async delete(where: Where<S>, executor?: QueryExecutor<Database>): Promise<number> {
     const db = await this._executor(executor);
-    const result = await sql`DELETE FROM ${sql.id(this.name)}${whereSql(where)}`.execute(db);
-    return Number(result.numAffectedRows ?? 0);
+    let query = db.deleteFrom(this.name);
+    for (const [k, v] of Object.entries(where)) query = query.where(k, '=', v as SqlValue);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
-  /** Rows matching `where`, in the engine's order unless `orderBy` (raw SQL) is given. */
+  /** Rows matching `where`, in the engine's order unless `orderBy` names a column. */
   async select(
-    where: Where = {},
-    orderBy?: string,
+    where: Where<S> = {},
+    orderBy?: ColumnsOf<S>['name'],
     executor?: QueryExecutor<Database>,
-  ): Promise<R[]> {
+  ): Promise<RowOfSpec<S>[]> {
     const db = await this._executor(executor);
-    const order = orderBy ? sql` ORDER BY ${sql.raw(orderBy)}` : sql``;
-    const result = await sql<Record<string, unknown>>`SELECT * FROM ${sql.id(
-      this.name,
-    )}${whereSql(where)}${order}`.execute(db);
-    return result.rows.map((r) => this.map(r));
+    let query = db.selectFrom(this.name).selectAll();
+    for (const [k, v] of Object.entries(where)) query = query.where(k, '=', v as SqlValue);
+    if (orderBy) query = query.orderBy(orderBy);
+    const rows = await query.execute();
+    return rows.map((r) => this.map(r));
   }
 
   toString(): string {

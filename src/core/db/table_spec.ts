@@ -1,40 +1,143 @@
+import type { ColumnType } from 'kysely';
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
 import { fieldEquals, formatFieldValue, ValueRow, type FieldValue } from './value_row';
 
 /** How a value is kept in SQLite and what it reads back as. */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'datetime' | 'blob' | 'enum';
 
-export interface ColumnSpec {
+export interface ColumnSpec<
+  N extends string = string,
+  K extends ColumnKind = ColumnKind,
+  Null extends boolean = boolean,
+  Def extends boolean = boolean,
+  M extends string = string,
+> {
   /** SQL name, lower case with underscores. */
-  readonly name: string;
+  readonly name: N;
   /** Field name in the row class and insert record (lower camel case). */
   readonly field: string;
-  readonly kind: ColumnKind;
-  readonly nullable: boolean;
+  readonly kind: K;
+  readonly nullable: Null;
+  readonly hasDefault: Def;
   /** The default as an SQL literal, when the column has one. */
   readonly defaultSql?: string;
   /** Member names, for enum columns. */
+  readonly members?: readonly M[];
+}
+
+interface ColumnOptions {
+  readonly nullable?: boolean;
+  readonly defaultSql?: string;
   readonly members?: readonly string[];
 }
+
+type MembersOf<O extends ColumnOptions> = O['members'] extends readonly (infer M extends string)[]
+  ? M
+  : string;
 
 export function camelCase(name: string): string {
   return name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 }
 
-export function column(
-  name: string,
-  kind: ColumnKind,
-  options: { nullable?: boolean; defaultSql?: string; members?: readonly string[] } = {},
-): ColumnSpec {
+/** `user_id` as `userId`, the rule `camelCase` follows at run time. */
+export type CamelCase<S extends string> = S extends `${infer H}_${infer T}`
+  ? `${H}${Capitalize<CamelCase<T>>}`
+  : S;
+
+export function column<
+  const N extends string,
+  const K extends ColumnKind,
+  const O extends ColumnOptions = Record<never, never>,
+>(
+  name: N,
+  kind: K,
+  options?: O,
+): ColumnSpec<
+  N,
+  K,
+  O['nullable'] extends true ? true : false,
+  O extends { defaultSql: string } ? true : false,
+  MembersOf<O>
+> {
   return {
     name,
     field: camelCase(name),
     kind,
-    nullable: options.nullable ?? false,
-    defaultSql: options.defaultSql,
-    members: options.members,
+    nullable: (options?.nullable ?? false) as O['nullable'] extends true ? true : false,
+    hasDefault: (options?.defaultSql !== undefined) as O extends { defaultSql: string }
+      ? true
+      : false,
+    defaultSql: options?.defaultSql,
+    members: options?.members as readonly MembersOf<O>[] | undefined,
   };
 }
+
+type EnumMember<C extends ColumnSpec> = NonNullable<C['members']>[number];
+
+/** What a column's field holds in the row class. */
+export type FieldValueOf<C extends ColumnSpec> = C['kind'] extends 'text'
+  ? string
+  : C['kind'] extends 'integer' | 'real'
+    ? number
+    : C['kind'] extends 'boolean'
+      ? boolean
+      : C['kind'] extends 'datetime'
+        ? Date
+        : C['kind'] extends 'blob'
+          ? Uint8Array
+          : EnumMember<C>;
+
+/** What SQLite holds for a column (times as epoch seconds, booleans as 0 or 1). */
+export type StoredValueOf<C extends ColumnSpec> = C['kind'] extends 'text'
+  ? string
+  : C['kind'] extends 'blob'
+    ? Uint8Array
+    : C['kind'] extends 'enum'
+      ? EnumMember<C>
+      : number;
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The fields of a row class: nullable columns are optional. */
+export type FieldsOf<C extends ColumnSpec> = Simplify<
+  {
+    -readonly [
+      P in C as P['nullable'] extends true ? never : CamelCase<P['name']>
+    ]: FieldValueOf<P>;
+  } & {
+    -readonly [
+      P in C as P['nullable'] extends true ? CamelCase<P['name']> : never
+    ]?: FieldValueOf<P> | null;
+  }
+>;
+
+/** The arguments of an insert constructor: required are the NOT NULL columns without a default. */
+export type InsertArgsOf<C extends ColumnSpec> = Simplify<
+  {
+    -readonly [
+      P in C as P['nullable'] extends false
+        ? P['hasDefault'] extends false
+          ? CamelCase<P['name']>
+          : never
+        : never
+    ]: FieldValueOf<P>;
+  } & Partial<FieldsOf<C>>
+>;
+
+/**
+ * A stored row as Kysely sees it: columns with a default or NULL may be left out of an insert.
+ */
+export type StoredRowOf<C extends ColumnSpec> = {
+  [P in C as P['name']]: P['nullable'] extends true
+    ? ColumnType<
+        StoredValueOf<P> | null,
+        StoredValueOf<P> | null | undefined,
+        StoredValueOf<P> | null
+      >
+    : P['hasDefault'] extends true
+      ? ColumnType<StoredValueOf<P>, StoredValueOf<P> | undefined, StoredValueOf<P>>
+      : StoredValueOf<P>;
+};
 
 /** Raised when a stored row breaks the table's conventions (NULL where none may be, unknown enum). */
 export class RowReadError extends Error {
@@ -156,16 +259,20 @@ function checkPresentValue(c: ColumnSpec, v: FieldValue): string | null {
 }
 
 /** A table's shape: what creation, reads and the insert-record check need. */
-export class TableSpec<R extends TableRow = TableRow> {
-  readonly columns: readonly ColumnSpec[];
-  readonly primaryKey: readonly string[];
+export class TableSpec<
+  R extends TableRow = TableRow,
+  N extends string = string,
+  C extends ColumnSpec = ColumnSpec,
+> {
+  readonly columns: readonly C[];
+  readonly primaryKey: readonly C['name'][];
   private readonly _byField: ReadonlyMap<string, ColumnSpec>;
 
   constructor(
-    readonly name: string,
+    readonly name: N,
     readonly rowName: string,
-    columns: readonly ColumnSpec[],
-    primaryKey: readonly string[],
+    columns: readonly C[],
+    primaryKey: readonly NoInfer<C['name']>[],
     private readonly _build: (fields: Record<string, FieldValue>) => R,
   ) {
     this.columns = columns;
@@ -272,28 +379,38 @@ export abstract class TableRow extends ValueRow {
   }
 }
 
-type Nullable<F> = {
+export type ColumnsOf<S> = S extends TableSpec<TableRow, string, infer C> ? C : never;
+/** A table's stored row, as Kysely's `Database` holds it. */
+export type StoredRow<S> = StoredRowOf<ColumnsOf<S>>;
+/** A table's row-class fields. */
+export type TableFields<S> = FieldsOf<ColumnsOf<S>>;
+/** A table's insert-constructor arguments. */
+export type TableInsertArgs<S> = InsertArgsOf<ColumnsOf<S>>;
+
+/** The fields a row class holds: every column, an empty nullable one as null. */
+export type RowFields<F> = {
   readonly [K in keyof F]-?: undefined extends F[K] ? Exclude<F[K], undefined> | null : F[K];
 };
 
 export type RowOf<F extends object> = TableRow &
-  Nullable<F> & { copyWith(changes: Partial<F>): RowOf<F> };
+  RowFields<F> & { copyWith(changes: Partial<F>): RowOf<F> };
 
-export type RowClass<F extends object> = {
+export type RowClass<F extends object, N extends string, C extends ColumnSpec> = {
   new (fields: F): RowOf<F>;
-  readonly spec: TableSpec<RowOf<F>>;
+  readonly spec: TableSpec<RowOf<F>, N, C>;
 };
 
 /**
  * A row class for `spec`: one frozen field per column, compared by value. Nullable fields given
  * as undefined are stored as null.
  */
-export function defineRow<F extends object>(
+export function defineRow<const N extends string, const C extends ColumnSpec>(
   rowName: string,
-  tableName: string,
-  columns: readonly ColumnSpec[],
-  primaryKey: readonly string[],
-): RowClass<F> {
+  tableName: N,
+  columns: readonly C[],
+  primaryKey: readonly NoInfer<C['name']>[],
+): RowClass<FieldsOf<C>, N, C> {
+  type F = FieldsOf<C>;
   // eslint-disable-next-line prefer-const
   let spec: TableSpec;
   class Row extends TableRow {
@@ -324,7 +441,7 @@ export function defineRow<F extends object>(
     primaryKey,
     (f) => new Row(f as unknown as F) as TableRow,
   );
-  return Row as unknown as RowClass<F>;
+  return Row as unknown as RowClass<F, N, C>;
 }
 
 /**
@@ -378,4 +495,30 @@ export abstract class InsertRecord<F extends object> {
   }
 
   protected abstract get recordName(): string;
+}
+
+/** The insert record of `spec`, with its insert constructor. */
+export function defineInsert<S extends TableSpec<TableRow, string, ColumnSpec>>(
+  spec: S,
+  recordName: string,
+) {
+  type F = TableFields<S>;
+  class Insert extends InsertRecord<F> {
+    constructor(values: Partial<F> & { rowid?: number }) {
+      super(values);
+    }
+
+    static insert(v: TableInsertArgs<S>): Insert {
+      return new Insert(v as Partial<F>);
+    }
+
+    get spec(): TableSpec {
+      return spec;
+    }
+
+    protected get recordName(): string {
+      return recordName;
+    }
+  }
+  return Insert;
 }

@@ -50,6 +50,29 @@ describe('schema', () => {
     expect(declarations.map((s) => s.createStatement)).toEqual(createStatements);
   });
 
+  it("gives the query builder every table's columns and their stored types", async () => {
+    const k = await db.ready();
+    // Built, never run: the checks are the compiler's.
+    // @ts-expect-error: no column of that name
+    k.selectFrom('outbox_entries').selectAll().where('statuss', '=', 'queued');
+    // @ts-expect-error: no member of that name
+    k.updateTable('outbox_entries').set({ status: 'lost' });
+    // @ts-expect-error: times are stored as epoch seconds
+    k.updateTable('cached_documents').set({ fetched_at: new Date() });
+    // @ts-expect-error: a mirror table is typed as closely as a live one
+    k.selectFrom('local_groups').select('nam');
+    // @ts-expect-error: a NOT NULL column without a default is required
+    k.insertInto('sync_meta_entries').values({ user_id: 'u', key: 'k', updated_at: 1 });
+    k.insertInto('local_groups').values({
+      user_id: 'u',
+      id: 'g',
+      updated_at: 1,
+      name: 'n',
+      type: 't',
+      creator_id: 'c',
+    });
+  });
+
   it('refuses a boolean other than 0 or 1', async () => {
     await expect(
       db.execute(

@@ -1,7 +1,6 @@
-import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
 import { outboxEntriesSpec } from './outbox_kind';
-import { column, defineRow, InsertRecord, type TableSpec } from './table_spec';
-import { localColumns, RowSyncState } from './row_sync_state';
+import { localColumns } from './row_sync_state';
+import { column, defineInsert, defineRow, type StoredRow, type TableFields } from './table_spec';
 import { mirrorTableSpecs } from './tables_mirror';
 
 export { localColumns, RowSyncState } from './row_sync_state';
@@ -15,22 +14,10 @@ export {
   type OutboxEntryFields,
 } from './outbox_kind';
 
-type Rowid = { rowid?: number };
+// Each table is declared once, here and in the two modules above: the row class, its insert
+// record, Kysely's `Database` and the CREATE statement all follow from these column lists.
 
-// local_categories
-
-export interface LocalCategoryFields {
-  userId: string;
-  id: string;
-  updatedAt: Date;
-  syncState: RowSyncState;
-  name: string;
-  isPredefined: boolean;
-  usageCount: number;
-  generalCategory?: string | null;
-}
-
-export const LocalCategory = defineRow<LocalCategoryFields>(
+export const LocalCategory = defineRow(
   'LocalCategory',
   'local_categories',
   [
@@ -43,45 +30,11 @@ export const LocalCategory = defineRow<LocalCategoryFields>(
   ['user_id', 'id'],
 );
 export type LocalCategory = InstanceType<typeof LocalCategory>;
+export type LocalCategoryFields = TableFields<typeof LocalCategory.spec>;
+export const LocalCategoryInsert = defineInsert(LocalCategory.spec, 'LocalCategoryInsert');
+export type LocalCategoryInsert = InstanceType<typeof LocalCategoryInsert>;
 
-export class LocalCategoryInsert extends InsertRecord<LocalCategoryFields> {
-  constructor(values: Partial<LocalCategoryFields> & Rowid) {
-    super(values);
-  }
-
-  static insert(
-    v: Pick<LocalCategoryFields, 'userId' | 'id' | 'updatedAt' | 'name'> &
-      Partial<LocalCategoryFields>,
-  ): LocalCategoryInsert {
-    return new LocalCategoryInsert(v);
-  }
-
-  get spec(): TableSpec {
-    return LocalCategory.spec;
-  }
-
-  protected get recordName(): string {
-    return 'LocalCategoryInsert';
-  }
-}
-
-// local_ledger_rows
-
-export interface LocalLedgerRowFields {
-  userId: string;
-  id: string;
-  updatedAt: Date;
-  syncState: RowSyncState;
-  type: string;
-  title: string;
-  amount: number;
-  date: Date;
-  month: string;
-  groupId?: string | null;
-  groupName?: string | null;
-}
-
-export const LocalLedgerRow = defineRow<LocalLedgerRowFields>(
+export const LocalLedgerRow = defineRow(
   'LocalLedgerRow',
   'local_ledger_rows',
   [
@@ -97,42 +50,11 @@ export const LocalLedgerRow = defineRow<LocalLedgerRowFields>(
   ['user_id', 'type', 'id'],
 );
 export type LocalLedgerRow = InstanceType<typeof LocalLedgerRow>;
+export type LocalLedgerRowFields = TableFields<typeof LocalLedgerRow.spec>;
+export const LocalLedgerRowInsert = defineInsert(LocalLedgerRow.spec, 'LocalLedgerRowInsert');
+export type LocalLedgerRowInsert = InstanceType<typeof LocalLedgerRowInsert>;
 
-export class LocalLedgerRowInsert extends InsertRecord<LocalLedgerRowFields> {
-  constructor(values: Partial<LocalLedgerRowFields> & Rowid) {
-    super(values);
-  }
-
-  static insert(
-    v: Pick<
-      LocalLedgerRowFields,
-      'userId' | 'id' | 'updatedAt' | 'type' | 'title' | 'amount' | 'date' | 'month'
-    > &
-      Partial<LocalLedgerRowFields>,
-  ): LocalLedgerRowInsert {
-    return new LocalLedgerRowInsert(v);
-  }
-
-  get spec(): TableSpec {
-    return LocalLedgerRow.spec;
-  }
-
-  protected get recordName(): string {
-    return 'LocalLedgerRowInsert';
-  }
-}
-
-// cached_documents
-
-export interface CachedDocumentFields {
-  userId: string;
-  key: string;
-  month: string;
-  json: string;
-  fetchedAt: Date;
-}
-
-export const CachedDocument = defineRow<CachedDocumentFields>(
+export const CachedDocument = defineRow(
   'CachedDocument',
   'cached_documents',
   [
@@ -145,72 +67,22 @@ export const CachedDocument = defineRow<CachedDocumentFields>(
   ['user_id', 'key', 'month'],
 );
 export type CachedDocument = InstanceType<typeof CachedDocument>;
+export type CachedDocumentFields = TableFields<typeof CachedDocument.spec>;
+export const CachedDocumentInsert = defineInsert(CachedDocument.spec, 'CachedDocumentInsert');
+export type CachedDocumentInsert = InstanceType<typeof CachedDocumentInsert>;
 
-export class CachedDocumentInsert extends InsertRecord<CachedDocumentFields> {
-  constructor(values: Partial<CachedDocumentFields> & Rowid) {
-    super(values);
-  }
-
-  static insert(
-    v: Pick<CachedDocumentFields, 'userId' | 'key' | 'json' | 'fetchedAt'> &
-      Partial<CachedDocumentFields>,
-  ): CachedDocumentInsert {
-    return new CachedDocumentInsert(v);
-  }
-
-  get spec(): TableSpec {
-    return CachedDocument.spec;
-  }
-
-  protected get recordName(): string {
-    return 'CachedDocumentInsert';
-  }
-}
-
-// cached_images
-
-export interface CachedImageFields {
-  url: string;
-  bytes: Uint8Array;
-  fetchedAt: Date;
-}
-
-export const CachedImage = defineRow<CachedImageFields>(
+export const CachedImage = defineRow(
   'CachedImage',
   'cached_images',
   [column('url', 'text'), column('bytes', 'blob'), column('fetched_at', 'datetime')],
   ['url'],
 );
 export type CachedImage = InstanceType<typeof CachedImage>;
+export type CachedImageFields = TableFields<typeof CachedImage.spec>;
+export const CachedImageInsert = defineInsert(CachedImage.spec, 'CachedImageInsert');
+export type CachedImageInsert = InstanceType<typeof CachedImageInsert>;
 
-export class CachedImageInsert extends InsertRecord<CachedImageFields> {
-  constructor(values: Partial<CachedImageFields> & Rowid) {
-    super(values);
-  }
-
-  static insert(v: CachedImageFields): CachedImageInsert {
-    return new CachedImageInsert(v);
-  }
-
-  get spec(): TableSpec {
-    return CachedImage.spec;
-  }
-
-  protected get recordName(): string {
-    return 'CachedImageInsert';
-  }
-}
-
-// sync_meta_entries
-
-export interface SyncMetaEntryFields {
-  userId: string;
-  key: string;
-  value: string;
-  updatedAt: Date;
-}
-
-export const SyncMetaEntry = defineRow<SyncMetaEntryFields>(
+export const SyncMetaEntry = defineRow(
   'SyncMetaEntry',
   'sync_meta_entries',
   [
@@ -222,24 +94,9 @@ export const SyncMetaEntry = defineRow<SyncMetaEntryFields>(
   ['user_id', 'key'],
 );
 export type SyncMetaEntry = InstanceType<typeof SyncMetaEntry>;
-
-export class SyncMetaEntryInsert extends InsertRecord<SyncMetaEntryFields> {
-  constructor(values: Partial<SyncMetaEntryFields> & Rowid) {
-    super(values);
-  }
-
-  static insert(v: SyncMetaEntryFields): SyncMetaEntryInsert {
-    return new SyncMetaEntryInsert(v);
-  }
-
-  get spec(): TableSpec {
-    return SyncMetaEntry.spec;
-  }
-
-  protected get recordName(): string {
-    return 'SyncMetaEntryInsert';
-  }
-}
+export type SyncMetaEntryFields = TableFields<typeof SyncMetaEntry.spec>;
+export const SyncMetaEntryInsert = defineInsert(SyncMetaEntry.spec, 'SyncMetaEntryInsert');
+export type SyncMetaEntryInsert = InstanceType<typeof SyncMetaEntryInsert>;
 
 // The table declarations of the live tables.
 export const LocalCategories = LocalCategory.spec;
@@ -260,8 +117,8 @@ export {
   LocalInvestments,
 } from './tables_mirror';
 
-/** The fifteen tables in creation order. */
-export const allTableSpecs: readonly TableSpec[] = [
+/** Every table, in creation order. */
+export const allTableSpecs = [
   LocalCategory.spec,
   ...mirrorTableSpecs,
   LocalLedgerRow.spec,
@@ -269,71 +126,20 @@ export const allTableSpecs: readonly TableSpec[] = [
   CachedImage.spec,
   outboxEntriesSpec,
   SyncMetaEntry.spec,
-];
+] as const;
 
-export function tableSpec(name: string): TableSpec {
+/** How many tables the schema holds. */
+export const tableCount = allTableSpecs.length;
+
+export type TableName = (typeof allTableSpecs)[number]['name'];
+
+export function tableSpec(name: string) {
   const spec = allTableSpecs.find((s) => s.name === name);
   if (!spec) throw new Error(`No table "${name}"`);
   return spec;
 }
 
 /** The tables as Kysely sees them: stored values (times as epoch seconds, booleans as 0 or 1). */
-export interface Database {
-  local_categories: {
-    user_id: string;
-    id: string;
-    updated_at: number;
-    sync_state: string;
-    name: string;
-    is_predefined: number;
-    usage_count: number;
-    general_category: string | null;
-  };
-  local_ledger_rows: {
-    user_id: string;
-    id: string;
-    updated_at: number;
-    sync_state: string;
-    type: string;
-    title: string;
-    amount: number;
-    date: number;
-    month: string;
-    group_id: string | null;
-    group_name: string | null;
-  };
-  cached_documents: {
-    user_id: string;
-    key: string;
-    month: string;
-    json: string;
-    fetched_at: number;
-  };
-  cached_images: { url: string; bytes: Uint8Array; fetched_at: number };
-  outbox_entries: {
-    id: string;
-    user_id: string;
-    entity_type: string;
-    entity_id: string;
-    op: string;
-    method: string;
-    path: string;
-    body_json: string;
-    idempotency_key: string | null;
-    created_at: number;
-    attempts: number;
-    last_error_code: string | null;
-    last_attempt_at: number | null;
-    status: string;
-  };
-  sync_meta_entries: { user_id: string; key: string; value: string; updated_at: number };
-  local_groups: Record<string, SqlValue>;
-  local_group_members: Record<string, SqlValue>;
-  local_expenses: Record<string, SqlValue>;
-  local_expense_participants: Record<string, SqlValue>;
-  local_income: Record<string, SqlValue>;
-  local_debts: Record<string, SqlValue>;
-  local_goals: Record<string, SqlValue>;
-  local_goal_contributions: Record<string, SqlValue>;
-  local_investments: Record<string, SqlValue>;
-}
+export type Database = {
+  [S in (typeof allTableSpecs)[number] as S['name']]: StoredRow<S>;
+};

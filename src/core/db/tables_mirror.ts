@@ -1,30 +1,13 @@
-import { localColumns, type RowSyncState } from './row_sync_state';
-import { column, defineRow, type TableSpec } from './table_spec';
+import { localColumns } from './row_sync_state';
+import { column, defineRow, type TableFields } from './table_spec';
 
 // Shaped after the server's records. Created, upgraded and wiped with the schema; nothing else
 // reads or writes them, so they have no insert records.
 
-interface LocalFields {
-  userId: string;
-  id: string;
-  updatedAt: Date;
-  syncState: RowSyncState;
-}
+const key = ['user_id', 'id'] as const;
+const opt = { nullable: true } as const;
 
-const key = ['user_id', 'id'];
-const opt = { nullable: true };
-
-export interface LocalGroupFields extends LocalFields {
-  name: string;
-  type: string;
-  isActive: boolean;
-  isSettled: boolean;
-  creatorId: string;
-  myBalance?: number | null;
-  isArchived: boolean;
-}
-
-export const LocalGroup = defineRow<LocalGroupFields>(
+export const LocalGroup = defineRow(
   'LocalGroup',
   'local_groups',
   [
@@ -40,17 +23,9 @@ export const LocalGroup = defineRow<LocalGroupFields>(
   key,
 );
 export type LocalGroup = InstanceType<typeof LocalGroup>;
+export type LocalGroupFields = TableFields<typeof LocalGroup.spec>;
 
-export interface LocalGroupMemberFields extends LocalFields {
-  groupId: string;
-  memberUserId: string;
-  username?: string | null;
-  displayName?: string | null;
-  photoUrl?: string | null;
-  isActive: boolean;
-}
-
-export const LocalGroupMember = defineRow<LocalGroupMemberFields>(
+export const LocalGroupMember = defineRow(
   'LocalGroupMember',
   'local_group_members',
   [
@@ -65,20 +40,9 @@ export const LocalGroupMember = defineRow<LocalGroupMemberFields>(
   key,
 );
 export type LocalGroupMember = InstanceType<typeof LocalGroupMember>;
+export type LocalGroupMemberFields = TableFields<typeof LocalGroupMember.spec>;
 
-export interface LocalExpenseFields extends LocalFields {
-  groupId?: string | null;
-  payerId: string;
-  amount: number;
-  categoryId: string;
-  description?: string | null;
-  date: Date;
-  paidOnBehalf: boolean;
-  isPersonal: boolean;
-  settlementId?: string | null;
-}
-
-export const LocalExpense = defineRow<LocalExpenseFields>(
+export const LocalExpense = defineRow(
   'LocalExpense',
   'local_expenses',
   [
@@ -96,15 +60,9 @@ export const LocalExpense = defineRow<LocalExpenseFields>(
   key,
 );
 export type LocalExpense = InstanceType<typeof LocalExpense>;
+export type LocalExpenseFields = TableFields<typeof LocalExpense.spec>;
 
-export interface LocalExpenseParticipantFields extends LocalFields {
-  expenseId: string;
-  participantUserId: string;
-  share: number;
-  generalCategory?: string | null;
-}
-
-export const LocalExpenseParticipant = defineRow<LocalExpenseParticipantFields>(
+export const LocalExpenseParticipant = defineRow(
   'LocalExpenseParticipant',
   'local_expense_participants',
   [
@@ -117,15 +75,9 @@ export const LocalExpenseParticipant = defineRow<LocalExpenseParticipantFields>(
   key,
 );
 export type LocalExpenseParticipant = InstanceType<typeof LocalExpenseParticipant>;
+export type LocalExpenseParticipantFields = TableFields<typeof LocalExpenseParticipant.spec>;
 
-export interface LocalIncomeDataFields extends LocalFields {
-  amount: number;
-  type: string;
-  description?: string | null;
-  date: Date;
-}
-
-export const LocalIncomeData = defineRow<LocalIncomeDataFields>(
+export const LocalIncomeData = defineRow(
   'LocalIncomeData',
   'local_income',
   [
@@ -138,19 +90,9 @@ export const LocalIncomeData = defineRow<LocalIncomeDataFields>(
   key,
 );
 export type LocalIncomeData = InstanceType<typeof LocalIncomeData>;
+export type LocalIncomeDataFields = TableFields<typeof LocalIncomeData.spec>;
 
-export interface LocalDebtFields extends LocalFields {
-  counterpartyName: string;
-  direction: string;
-  amount: number;
-  note?: string | null;
-  dueDate?: Date | null;
-  status: string;
-  settledAt?: Date | null;
-  createdAt: Date;
-}
-
-export const LocalDebt = defineRow<LocalDebtFields>(
+export const LocalDebt = defineRow(
   'LocalDebt',
   'local_debts',
   [
@@ -167,20 +109,9 @@ export const LocalDebt = defineRow<LocalDebtFields>(
   key,
 );
 export type LocalDebt = InstanceType<typeof LocalDebt>;
+export type LocalDebtFields = TableFields<typeof LocalDebt.spec>;
 
-export interface LocalGoalFields extends LocalFields {
-  name: string;
-  type: string;
-  status: string;
-  savedTotal: number;
-  targetAmount?: number | null;
-  autoSalaryPercent?: number | null;
-  drawnTotal?: number | null;
-  balance?: number | null;
-  createdAt: Date;
-}
-
-export const LocalGoal = defineRow<LocalGoalFields>(
+export const LocalGoal = defineRow(
   'LocalGoal',
   'local_goals',
   [
@@ -198,16 +129,9 @@ export const LocalGoal = defineRow<LocalGoalFields>(
   key,
 );
 export type LocalGoal = InstanceType<typeof LocalGoal>;
+export type LocalGoalFields = TableFields<typeof LocalGoal.spec>;
 
-export interface LocalGoalContributionFields extends LocalFields {
-  goalId: string;
-  amount: number;
-  kind: string;
-  source: string;
-  date: Date;
-}
-
-export const LocalGoalContribution = defineRow<LocalGoalContributionFields>(
+export const LocalGoalContribution = defineRow(
   'LocalGoalContribution',
   'local_goal_contributions',
   [
@@ -221,15 +145,9 @@ export const LocalGoalContribution = defineRow<LocalGoalContributionFields>(
   key,
 );
 export type LocalGoalContribution = InstanceType<typeof LocalGoalContribution>;
+export type LocalGoalContributionFields = TableFields<typeof LocalGoalContribution.spec>;
 
-export interface LocalInvestmentFields extends LocalFields {
-  amount: number;
-  subcategory: string;
-  note?: string | null;
-  date: Date;
-}
-
-export const LocalInvestment = defineRow<LocalInvestmentFields>(
+export const LocalInvestment = defineRow(
   'LocalInvestment',
   'local_investments',
   [
@@ -242,6 +160,7 @@ export const LocalInvestment = defineRow<LocalInvestmentFields>(
   key,
 );
 export type LocalInvestment = InstanceType<typeof LocalInvestment>;
+export type LocalInvestmentFields = TableFields<typeof LocalInvestment.spec>;
 
 // The table declarations, under the names the rest of the schema uses for them.
 export const LocalGroups = LocalGroup.spec;
@@ -255,7 +174,7 @@ export const LocalGoalContributions = LocalGoalContribution.spec;
 export const LocalInvestments = LocalInvestment.spec;
 
 /** In creation order (positions 2 to 10 of the schema). */
-export const mirrorTableSpecs: readonly TableSpec[] = [
+export const mirrorTableSpecs = [
   LocalGroup.spec,
   LocalGroupMember.spec,
   LocalExpense.spec,
@@ -265,4 +184,4 @@ export const mirrorTableSpecs: readonly TableSpec[] = [
   LocalGoal.spec,
   LocalGoalContribution.spec,
   LocalInvestment.spec,
-];
+] as const;

@@ -10,7 +10,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { SqlValue, SqliteExecutor } from './sqlite_executor';
-import { writtenTable, type TableChangeHub } from './table_change_hub';
+import { everyTable, writtenTables, type TableChangeHub } from './table_change_hub';
 
 /** Hands out the one connection to one holder at a time, in arrival order. */
 class ConnectionMutex {
@@ -54,15 +54,15 @@ class ExecutorConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this._executor.execute(query.sql, query.parameters.map(toSqlValue));
-    const table = writtenTable(query.sql);
-    if (table) {
-      if (this._inTransaction) this._inTransaction.add(table);
-      else this._hub.notify([table]);
-    }
+    const known = writtenTables(query.query);
+    // A raw statement's tables are unknown; if it changed rows, every watcher looks again.
+    const tables = known ?? (result.changes > 0 ? [everyTable] : []);
+    if (this._inTransaction) for (const t of tables) this._inTransaction.add(t);
+    else this._hub.notify(tables);
     const out: { rows: R[]; numAffectedRows?: bigint; insertId?: bigint } = {
       rows: result.rows as R[],
     };
-    if (table) {
+    if (known === undefined || known.length > 0) {
       out.numAffectedRows = BigInt(result.changes);
       if (result.lastInsertRowid !== undefined) out.insertId = BigInt(result.lastInsertRowid);
     }

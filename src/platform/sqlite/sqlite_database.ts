@@ -2,7 +2,7 @@ import { ControlledTransaction, Kysely, sql, type Transaction } from 'kysely';
 import { Observable } from 'rxjs';
 import { ExecutorDialect } from './connection_driver';
 import type { SqliteExecutor } from './sqlite_executor';
-import { TableChangeHub } from './table_change_hub';
+import { everyTable, TableChangeHub } from './table_change_hub';
 
 /** Where a statement may run: the database itself or an open transaction's handle. */
 export type QueryExecutor<DB> = Kysely<DB> | Transaction<DB>;
@@ -93,7 +93,7 @@ export class SqliteDatabase<DB> {
       };
       const sub = this.hub.changes.subscribe((changed) => {
         for (const t of changed) {
-          if (watched.has(t)) {
+          if (t === everyTable || watched.has(t)) {
             void run();
             return;
           }

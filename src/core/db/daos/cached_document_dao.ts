@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { AppDatabase } from '../app_database';
 
 import { CachedDocumentInsert, type CachedDocument, type Database } from '../tables';
@@ -22,12 +22,14 @@ export class CachedDocumentDao {
     executor?: Exec,
   ): Promise<CachedDocument | null> {
     const db = await executorOf(this.db, executor);
-    const result = await sql<
-      Record<string, unknown>
-    >`SELECT * FROM "cached_documents" WHERE "user_id" = ${userId} AND "key" = ${key} AND "month" = ${month}`.execute(
-      db,
-    );
-    return result.rows.length ? this.db.cachedDocuments.map(result.rows[0]) : null;
+    const row = await db
+      .selectFrom('cached_documents')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .where('month', '=', month)
+      .executeTakeFirst();
+    return row ? this.db.cachedDocuments.map(row) : null;
   }
 
   /** Replaces the document; `fetchedAt` defaults to now. */
@@ -53,14 +55,17 @@ export class CachedDocumentDao {
   /** The user's months, each once, most recently stored first (ties: later month first). */
   async monthsByRecency(userId: string, executor?: Exec): Promise<string[]> {
     const db = await executorOf(this.db, executor);
-    const result = await sql<{
-      month: string;
-    }>`SELECT "month" FROM "cached_documents" WHERE "user_id" = ${userId} AND "month" != '' ORDER BY "fetched_at" DESC, "month" DESC`.execute(
-      db,
-    );
+    const rows = await db
+      .selectFrom('cached_documents')
+      .select('month')
+      .where('user_id', '=', userId)
+      .where('month', '!=', '')
+      .orderBy('fetched_at', 'desc')
+      .orderBy('month', 'desc')
+      .execute();
     const months: string[] = [];
     const seen = new Set<string>();
-    for (const { month } of result.rows) {
+    for (const { month } of rows) {
       if (!seen.has(month)) {
         seen.add(month);
         months.push(month);
@@ -75,10 +80,11 @@ export class CachedDocumentDao {
     if (months.length <= keptMonths) return 0;
     const doomed = months.slice(keptMonths);
     const db = await executorOf(this.db, executor);
-    const result =
-      await sql`DELETE FROM "cached_documents" WHERE "user_id" = ${userId} AND "month" IN (${sql.join(
-        doomed,
-      )})`.execute(db);
-    return Number(result.numAffectedRows ?? 0);
+    const result = await db
+      .deleteFrom('cached_documents')
+      .where('user_id', '=', userId)
+      .where('month', 'in', doomed)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

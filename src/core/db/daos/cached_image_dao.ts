@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { AppDatabase } from '../app_database';
 import { CachedImageInsert, type Database } from '../tables';
 import { executorOf, type Exec } from './dao_support';
@@ -13,10 +13,12 @@ export class CachedImageDao {
 
   async read(url: string, executor?: Exec): Promise<Uint8Array | null> {
     const db = await executorOf(this.db, executor);
-    const result = await sql<
-      Record<string, unknown>
-    >`SELECT * FROM "cached_images" WHERE "url" = ${url}`.execute(db);
-    return result.rows.length ? this.db.cachedImages.map(result.rows[0]).bytes : null;
+    const row = await db
+      .selectFrom('cached_images')
+      .selectAll()
+      .where('url', '=', url)
+      .executeTakeFirst();
+    return row ? this.db.cachedImages.map(row).bytes : null;
   }
 
   async write(url: string, bytes: Uint8Array, executor?: Exec): Promise<void> {

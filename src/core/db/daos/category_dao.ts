@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { Category } from '../../models/category';
 import type { AppDatabase } from '../app_database';
 import { LocalCategoryInsert, type Database, type LocalCategory } from '../tables';
@@ -15,10 +15,13 @@ export class CategoryDao {
   /** The user's categories by name in byte order (capitals first). */
   async byUser(userId: string, executor?: Exec): Promise<Category[]> {
     const db = await executorOf(this.db, executor);
-    const result = await sql<
-      Record<string, unknown>
-    >`SELECT * FROM "local_categories" WHERE "user_id" = ${userId} ORDER BY "name" ASC`.execute(db);
-    return result.rows.map((r) => this._toModel(this.db.localCategories.map(r)));
+    const rows = await db
+      .selectFrom('local_categories')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('name', 'asc')
+      .execute();
+    return rows.map((r) => this._toModel(this.db.localCategories.map(r)));
   }
 
   /** Deletes the user's list and inserts the new one, all or nothing. */
@@ -31,7 +34,7 @@ export class CategoryDao {
     // A bad record is refused before the transaction begins, so no statement runs for it.
     for (const row of rows) row.check(true);
     await this.db.transaction(async (trx) => {
-      await sql`DELETE FROM "local_categories" WHERE "user_id" = ${userId}`.execute(trx);
+      await trx.deleteFrom('local_categories').where('user_id', '=', userId).execute();
       for (const row of rows) await this.db.localCategories.insert(row, trx);
     }, executor);
   }

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Observable } from 'rxjs';
 import { LedgerTransaction } from '../../../features/finance/model/ledger_transaction';
 import type { AppDatabase } from '../app_database';
@@ -20,13 +20,15 @@ export class LedgerDao {
   /** The user's rows of the month (of one type unless "all"), newest first, after every write. */
   watch(userId: string, type: string, month: string): Observable<LedgerTransaction[]> {
     return this.db.watch(['local_ledger_rows'], async (db) => {
-      const typeFilter = type === allTypes ? sql`` : sql` AND "type" = ${type}`;
-      const result = await sql<
-        Record<string, unknown>
-      >`SELECT * FROM "local_ledger_rows" WHERE "user_id" = ${userId} AND "month" = ${month}${typeFilter} ORDER BY "date" DESC`.execute(
-        db,
-      );
-      return result.rows.map((r) => this._toModel(this.db.localLedgerRows.map(r)));
+      const rows = await db
+        .selectFrom('local_ledger_rows')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('month', '=', month)
+        .$if(type !== allTypes, (q) => q.where('type', '=', type))
+        .orderBy('date', 'desc')
+        .execute();
+      return rows.map((r) => this._toModel(this.db.localLedgerRows.map(r)));
     });
   }
 
@@ -47,17 +49,16 @@ export class LedgerDao {
     const records = rows.map((r) => this._toRow(userId, month, r));
     // A bad record is refused before the transaction begins, so no statement runs for it.
     for (const record of records) record.check(true);
+    const seconds = rows.map((r) => toEpochSeconds(r.date));
     await this.db.transaction(async (trx) => {
-      const conditions = [sql`"user_id" = ${userId}`, sql`"month" = ${month}`];
-      if (type !== allTypes) conditions.push(sql`"type" = ${type}`);
-      if (rows.length > 0) {
-        const seconds = rows.map((r) => toEpochSeconds(r.date));
-        conditions.push(sql`"date" >= ${Math.min(...seconds)}`);
-        if (!isFirstPage) conditions.push(sql`"date" <= ${Math.max(...seconds)}`);
-      }
-      await sql`DELETE FROM "local_ledger_rows" WHERE ${sql.join(conditions, sql` AND `)}`.execute(
-        trx,
-      );
+      await trx
+        .deleteFrom('local_ledger_rows')
+        .where('user_id', '=', userId)
+        .where('month', '=', month)
+        .$if(type !== allTypes, (q) => q.where('type', '=', type))
+        .$if(rows.length > 0, (q) => q.where('date', '>=', Math.min(...seconds)))
+        .$if(rows.length > 0 && !isFirstPage, (q) => q.where('date', '<=', Math.max(...seconds)))
+        .execute();
       for (const record of records) await this.db.localLedgerRows.upsert(record, trx);
     }, executor);
   }

@@ -1,10 +1,19 @@
-import { sql, type Transaction } from 'kysely';
+import {
+  sql,
+  type SelectQueryBuilder,
+  type Selectable,
+  type Transaction,
+  type Updateable,
+} from 'kysely';
 import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../app_database';
-import { OutboxEntry, type OutboxEntryInsert } from '../outbox_kind';
+import { OutboxEntry, type OutboxEntryInsert, type OutboxStatus } from '../outbox_kind';
 import { toEpochSeconds } from '../table_spec';
 import type { Database } from '../tables';
 import { executorOf, type Exec } from './dao_support';
+
+type Entries = Database['outbox_entries'];
+type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entries>>;
 
 /**
  * Every query of `outbox_entries`. Lists are oldest first; entries queued in the same second
@@ -17,14 +26,19 @@ export class OutboxDao {
     return this.db.outboxEntries;
   }
 
-  private async _list(where: ReturnType<typeof sql>, executor?: Exec): Promise<OutboxEntry[]> {
+  private async _list(
+    userId: string,
+    filter: (q: EntryQuery) => EntryQuery,
+    executor?: Exec,
+  ): Promise<OutboxEntry[]> {
     const db = await executorOf(this.db, executor);
-    const result = await sql<
-      Record<string, unknown>
-    >`SELECT * FROM "outbox_entries" WHERE ${where} ORDER BY "created_at" ASC, "rowid" ASC`.execute(
-      db,
-    );
-    return result.rows.map((r) => this.table.map(r));
+    const rows = await filter(
+      db.selectFrom('outbox_entries').selectAll().where('user_id', '=', userId),
+    )
+      .orderBy('created_at', 'asc')
+      .orderBy(sql`rowid`, 'asc')
+      .execute();
+    return rows.map((r) => this.table.map(r));
   }
 
   transaction<T>(action: (trx: Transaction<Database>) => Promise<T>, within?: Exec): Promise<T> {
@@ -32,20 +46,20 @@ export class OutboxDao {
   }
 
   allForUser(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
-    return this._list(sql`"user_id" = ${userId}`, executor);
+    return this._list(userId, (q) => q, executor);
   }
 
   queued(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
-    return this._list(sql`"user_id" = ${userId} AND "status" = 'queued'`, executor);
+    return this._list(userId, (q) => q.where('status', '=', 'queued'), executor);
   }
 
   /** Queued and sending entries: everything not failed. */
   unsent(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
-    return this._list(sql`"user_id" = ${userId} AND "status" != 'failed'`, executor);
+    return this._list(userId, (q) => q.where('status', '!=', 'failed'), executor);
   }
 
   forEntity(userId: string, entityId: string, executor?: Exec): Promise<OutboxEntry[]> {
-    return this._list(sql`"user_id" = ${userId} AND "entity_id" = ${entityId}`, executor);
+    return this._list(userId, (q) => q.where('entity_id', '=', entityId), executor);
   }
 
   /** The user's entries now and after every committed change to the table. */
@@ -57,43 +71,37 @@ export class OutboxDao {
     await this.table.insert(entry, executor);
   }
 
-  private async _update(id: string, set: ReturnType<typeof sql>, executor?: Exec): Promise<void> {
+  private async _update(id: string, set: Updateable<Entries>, executor?: Exec): Promise<void> {
     const db = await executorOf(this.db, executor);
-    await sql`UPDATE "outbox_entries" SET ${set} WHERE "id" = ${id}`.execute(db);
+    await db.updateTable('outbox_entries').set(set).where('id', '=', id).execute();
   }
 
   replaceBody(id: string, bodyJson: string, executor?: Exec): Promise<void> {
-    return this._update(id, sql`"body_json" = ${bodyJson}`, executor);
+    return this._update(id, { body_json: bodyJson }, executor);
   }
 
   markFailed(id: string, code: string, executor?: Exec): Promise<void> {
-    return this._update(id, sql`"status" = 'failed', "last_error_code" = ${code}`, executor);
+    return this._update(id, { status: 'failed', last_error_code: code }, executor);
   }
 
   /** `attempts` is the new count, not an increment. */
   bumpAttempt(id: string, attempts: number, at: Date, executor?: Exec): Promise<void> {
-    return this._update(
-      id,
-      sql`"attempts" = ${attempts}, "last_attempt_at" = ${toEpochSeconds(at)}`,
-      executor,
-    );
+    return this._update(id, { attempts, last_attempt_at: toEpochSeconds(at) }, executor);
   }
 
   retarget(id: string, entityId: string, path: string, executor?: Exec): Promise<void> {
-    return this._update(id, sql`"entity_id" = ${entityId}, "path" = ${path}`, executor);
+    return this._update(id, { entity_id: entityId, path }, executor);
   }
 
   async remove(id: string, executor?: Exec): Promise<void> {
     const db = await executorOf(this.db, executor);
-    await sql`DELETE FROM "outbox_entries" WHERE "id" = ${id}`.execute(db);
+    await db.deleteFrom('outbox_entries').where('id', '=', id).execute();
   }
 
-  private async _setStatus(ids: readonly string[], status: string, executor?: Exec) {
+  private async _setStatus(ids: readonly string[], status: OutboxStatus, executor?: Exec) {
     if (ids.length === 0) return;
     const db = await executorOf(this.db, executor);
-    await sql`UPDATE "outbox_entries" SET "status" = ${status} WHERE "id" IN (${sql.join(
-      ids,
-    )})`.execute(db);
+    await db.updateTable('outbox_entries').set({ status }).where('id', 'in', ids).execute();
   }
 
   claim(ids: readonly string[], executor?: Exec): Promise<void> {
@@ -106,13 +114,16 @@ export class OutboxDao {
 
   async releaseAllSending(userId: string, executor?: Exec): Promise<void> {
     const db = await executorOf(this.db, executor);
-    await sql`UPDATE "outbox_entries" SET "status" = 'queued' WHERE "user_id" = ${userId} AND "status" = 'sending'`.execute(
-      db,
-    );
+    await db
+      .updateTable('outbox_entries')
+      .set({ status: 'queued' })
+      .where('user_id', '=', userId)
+      .where('status', '=', 'sending')
+      .execute();
   }
 
   /** Back to queued with the error cleared; attempts and the last attempt's time are kept. */
   requeue(id: string, executor?: Exec): Promise<void> {
-    return this._update(id, sql`"status" = 'queued', "last_error_code" = NULL`, executor);
+    return this._update(id, { status: 'queued', last_error_code: null }, executor);
   }
 }

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { AppDatabase } from '../app_database';
 import { SyncMetaEntryInsert, type Database } from '../tables';
 import { executorOf, type Exec } from './dao_support';
@@ -13,10 +13,13 @@ export class SyncMetaDao {
 
   async read(userId: string, key: string, executor?: Exec): Promise<string | null> {
     const db = await executorOf(this.db, executor);
-    const result = await sql<
-      Record<string, unknown>
-    >`SELECT * FROM "sync_meta_entries" WHERE "user_id" = ${userId} AND "key" = ${key}`.execute(db);
-    return result.rows.length ? this.db.syncMetaEntries.map(result.rows[0]).value : null;
+    const row = await db
+      .selectFrom('sync_meta_entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row ? this.db.syncMetaEntries.map(row).value : null;
   }
 
   async write(userId: string, key: string, value: string, executor?: Exec): Promise<void> {
