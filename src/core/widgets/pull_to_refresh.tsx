@@ -64,7 +64,12 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
         start.current = null;
         setPull(0);
       }}
-      sx={{ touchAction: pull > 0 ? 'none' : 'pan-y', display: 'flex', flexDirection: 'column', flex: 1 }}
+      sx={{
+        touchAction: pull > 0 ? 'none' : 'pan-y',
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+      }}
     >
       {pull > 0 || refreshing ? (
         <Box

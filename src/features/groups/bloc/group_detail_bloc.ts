@@ -5,7 +5,12 @@ import type { GroupRepository } from '../repository/group_repository';
 
 type Reads = Pick<
   GroupRepository,
-  'cachedGroup' | 'cachedBalances' | 'cachedSpending' | 'getGroup' | 'getBalances' | 'getSpendingBreakdown'
+  | 'cachedGroup'
+  | 'cachedBalances'
+  | 'cachedSpending'
+  | 'getGroup'
+  | 'getBalances'
+  | 'getSpendingBreakdown'
 >;
 export type Balances = Awaited<ReturnType<GroupRepository['getBalances']>>;
 export type Breakdown = Awaited<ReturnType<GroupRepository['getSpendingBreakdown']>>;

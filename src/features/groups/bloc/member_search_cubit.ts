@@ -29,7 +29,11 @@ const COMPLETE_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const isEmailQuery = (s: MemberSearchState) => s.query.includes('@');
 
 export const hasNoMatch = (s: MemberSearchState) =>
-  s.query !== '' && !s.searching && !s.incompleteEmail && s.error === null && s.results.length === 0;
+  s.query !== '' &&
+  !s.searching &&
+  !s.incompleteEmail &&
+  s.error === null &&
+  s.results.length === 0;
 
 /** Searches people by username or whole e-mail address, 400 ms after the last keystroke. */
 export class MemberSearchCubit extends Cubit<MemberSearchState> {
@@ -52,7 +56,13 @@ export class MemberSearchCubit extends Cubit<MemberSearchState> {
       return;
     }
     // The rows of the last answer stay while the next search runs.
-    this.emit({ query, results: this.state.results, searching: true, incompleteEmail: false, error: null });
+    this.emit({
+      query,
+      results: this.state.results,
+      searching: true,
+      incompleteEmail: false,
+      error: null,
+    });
     this._timer = setTimeout(() => {
       this._timer = null;
       void this._search(query);

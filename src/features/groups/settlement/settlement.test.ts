@@ -1,41 +1,42 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../../dev-backend/src/server';
+import { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
 import { Settlement, SettlementTransaction } from '../../../core/models/settlement';
-import {
-  BackendTestRoutes,
-  signedInClient,
-  type SeedAnswer,
-} from '../../../core/testing/backend_session';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
+import { BackendKit } from '../../testing/backend_kit';
 import { SettlementBloc, SettlementRequested, settlementFailureText } from './bloc/settlement_bloc';
 import { SettlementHistoryCubit } from './bloc/settlement_history_cubit';
 import { SettlementRepository } from './repository/settlement_repository';
 
-let backend: RunningBackend;
-let routes: BackendTestRoutes;
-let made: SeedAnswer;
+let kit: BackendKit;
 let repo: SettlementRepository;
 let groupId: string;
+let ashaId: string;
+let bikashId: string;
 
-const trip = {
-  users: [
-    { email: 'asha@example.com', username: 'asha' },
-    { email: 'bikash@example.com', username: 'bikash' },
-  ],
-  groups: [{ name: 'Trip', creator: 'asha@example.com', members: ['bikash@example.com'] }],
-  expenses: [{ payer: 'asha@example.com', amount: 900, group: 'Trip' }],
-};
+const seed = (body: unknown) => kit.test.call('POST', '/__test/seed', { body });
+
+async function clientOf(email: string, username: string): Promise<ApiClient> {
+  const session = await kit.other(email, username);
+  const storage = new SecureStorage(new MemorySecureStore());
+  await storage.saveTokens(session.token, session.refresh);
+  return new ApiClient(storage, kit.backend.url);
+}
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, testRoutes: true });
-  routes = new BackendTestRoutes(backend.url);
+  kit = await BackendKit.open();
 });
-afterAll(() => backend.close());
+afterAll(() => kit.close());
 beforeEach(async () => {
-  await routes.reset();
-  made = await routes.seed(trip);
-  groupId = made.groups[0].id;
-  repo = new SettlementRepository(await signedInClient(backend.url, made.users[0]));
+  ashaId = (await kit.reset()).user.id;
+  bikashId = (await kit.other('bikash@example.com', 'bikash')).user.id;
+  const made = await seed({
+    groups: [{ name: 'Trip', creator: 'asha@example.com', members: ['bikash@example.com'] }],
+    expenses: [{ payer: 'asha@example.com', amount: 900, group: 'Trip' }],
+  });
+  groupId = (made.body as { groups: Array<{ id: string }> }).groups[0].id;
+  repo = new SettlementRepository(kit.api);
 });
 
 describe('settling a group', () => {
@@ -45,17 +46,16 @@ describe('settling a group', () => {
     bloc.stream.subscribe((s) => seen.push(s.kind));
     await bloc.add(new SettlementRequested());
     expect(seen).toEqual(['inProgress', 'done']);
-    const [bikash, asha] = [made.users[1].id, made.users[0].id];
     expect(bloc.state).toEqual({
       kind: 'done',
-      transactions: [new SettlementTransaction({ from: bikash, to: asha, amount: 450 })],
+      transactions: [new SettlementTransaction({ from: bikashId, to: ashaId, amount: 450 })],
       alreadySettled: false,
       budgetAlerts: [],
     });
 
     // Bikash settles a moment later: no failure, the earlier plan marked as already done.
     const other = new SettlementBloc(
-      new SettlementRepository(await signedInClient(backend.url, made.users[1])),
+      new SettlementRepository(await clientOf('bikash@example.com', 'bikash')),
       groupId,
     );
     await other.add(new SettlementRequested());
@@ -64,10 +64,14 @@ describe('settling a group', () => {
   });
 
   it.each([
-    ['offline', { path: '/groups/*/settle', drop: true }, "Settling needs internet so everyone's balances update together."],
+    [
+      'offline',
+      { path: '/groups/*/settle', drop: true },
+      "Settling needs internet so everyone's balances update together.",
+    ],
     ['refused', { path: '/groups/*/settle', status: 404, code: 'GROUP_NOT_FOUND' }, null],
   ])('%s: a failure the user can retry', async (_name, fault, text) => {
-    await routes.fault({ ...fault, times: 1 });
+    await kit.fault({ ...fault, times: 1 });
     const bloc = new SettlementBloc(repo, groupId);
     await bloc.add(new SettlementRequested());
     expect(bloc.state.kind).toBe('failure');
@@ -78,8 +82,8 @@ describe('settling a group', () => {
   });
 
   it('an already-settled group whose history cannot be read ends in a failure, not a spinner', async () => {
-    await routes.seed({ settle: [{ group: 'Trip', by: 'asha@example.com' }] });
-    await routes.fault({ method: 'GET', path: '/groups/*/settlements', status: 500, times: 1 });
+    await seed({ settle: [{ group: 'Trip', by: 'asha@example.com' }] });
+    await kit.fault({ method: 'GET', path: '/groups/*/settlements', status: 500, times: 1 });
     const bloc = new SettlementBloc(repo, groupId);
     await bloc.add(new SettlementRequested());
     expect(bloc.state.kind).toBe('failure');
@@ -91,8 +95,15 @@ describe('the latest settlement', () => {
     new Settlement({ id, transactions: [], settledAt: iso === null ? null : new Date(iso) });
 
   it('is the newest by time, whatever the list order', async () => {
-    const list = [at('2026-03-01T00:00:00Z', 'a'), at(null, 'b'), at('2026-05-01T00:00:00Z', 'c'), at('2026-04-01T00:00:00Z', 'd')];
-    const fake = new SettlementRepository({ get: async () => ({ data: {}, status: 200, headers: {} }) } as never);
+    const list = [
+      at('2026-03-01T00:00:00Z', 'a'),
+      at(null, 'b'),
+      at('2026-05-01T00:00:00Z', 'c'),
+      at('2026-04-01T00:00:00Z', 'd'),
+    ];
+    const fake = new SettlementRepository({
+      get: async () => ({ data: {}, status: 200, headers: {} }),
+    } as never);
     fake.listSettlements = async () => list;
     expect((await fake.latestSettlement('g'))?.id).toBe('c');
     fake.listSettlements = async () => [];
@@ -102,7 +113,7 @@ describe('the latest settlement', () => {
 
 describe('settlement history', () => {
   it('lists past settlements with the expenses they covered', async () => {
-    await routes.seed({ settle: [{ group: 'Trip', by: 'asha@example.com' }] });
+    await seed({ settle: [{ group: 'Trip', by: 'asha@example.com' }] });
     const cubit = new SettlementHistoryCubit(repo, groupId);
     await cubit.load();
     expect(cubit.state.status).toBe('loaded');
@@ -112,7 +123,7 @@ describe('settlement history', () => {
   });
 
   it('a failed load clears the list and says why', async () => {
-    await routes.fault({ path: '/groups/*/settlements', drop: true, times: 1 });
+    await kit.fault({ path: '/groups/*/settlements', drop: true, times: 1 });
     const cubit = new SettlementHistoryCubit(repo, groupId);
     await cubit.load();
     expect(cubit.state).toEqual({ status: 'error', settlements: [], error: expect.any(String) });
@@ -121,7 +132,7 @@ describe('settlement history', () => {
 
   it('ids are one path segment', async () => {
     await expect(repo.listSettlements('../me')).rejects.toBeInstanceOf(ApiException);
-    const logged = await routes.requests();
+    const logged = await kit.requests();
     expect(logged.at(-1)?.path).toBe('/groups/..%2Fme/settlements');
   });
 });

@@ -36,7 +36,11 @@ export class SettlementHistoryCubit extends Cubit<SettlementHistoryState> {
         return;
       }
       // An answer that cannot be read must not leave the skeleton up for good.
-      this.emit({ status: 'error', settlements: [], error: 'Something went wrong. Please try again.' });
+      this.emit({
+        status: 'error',
+        settlements: [],
+        error: 'Something went wrong. Please try again.',
+      });
       this.onError(e);
     }
   }

@@ -16,7 +16,11 @@ export class SettlementRepository {
   /** The group's settlements in the server's order. */
   async listSettlements(groupId: string): Promise<readonly Settlement[]> {
     const reply = await this.api.get(`${groupPath(groupId)}/settlements`);
-    return readList(asJsonMap(reply.data, 'settlements reply'), 'settlements', Settlement.fromDetail);
+    return readList(
+      asJsonMap(reply.data, 'settlements reply'),
+      'settlements',
+      Settlement.fromDetail,
+    );
   }
 
   /**

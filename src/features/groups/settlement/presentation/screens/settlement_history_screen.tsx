@@ -75,7 +75,15 @@ function HistoryBody({ members }: { members: readonly GroupMember[] }) {
     <PullToRefresh onRefresh={() => cubit.load()} label="Settlements">
       <Box
         component="ul"
-        sx={{ listStyle: 'none', m: 0, p: '16px', pb: `${16 + clearance}px`, display: 'flex', flexDirection: 'column', gap: '12px' }}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: '16px',
+          pb: `${16 + clearance}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
       >
         {state.settlements.map((s, i) => (
           <Box component="li" key={s.id || i}>
@@ -87,7 +95,13 @@ function HistoryBody({ members }: { members: readonly GroupMember[] }) {
   );
 }
 
-function SettlementCard({ settlement, members }: { settlement: Settlement; members: readonly GroupMember[] }) {
+function SettlementCard({
+  settlement,
+  members,
+}: {
+  settlement: Settlement;
+  members: readonly GroupMember[];
+}) {
   const { colors, text } = useAppTheme();
   const [open, setOpen] = useState(false);
   const title = settlement.settledAt ? formatDateTime(settlement.settledAt) : 'Settlement';
@@ -97,18 +111,37 @@ function SettlementCard({ settlement, members }: { settlement: Settlement; membe
       <ButtonBase
         onClick={() => setOpen((o) => !o)}
         aria-expanded={open}
-        sx={{ width: '100%', textAlign: 'left', p: '16px', display: 'flex', alignItems: 'center', gap: '12px', borderRadius: '16px' }}
+        sx={{
+          width: '100%',
+          textAlign: 'left',
+          p: '16px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          borderRadius: '16px',
+        }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={text.sectionTitle}>{title}</Box>
-          <Box sx={{ ...text.label, mt: '2px' }}>{paymentCount(settlement.transactions.length)}</Box>
+          <Box sx={{ ...text.label, mt: '2px' }}>
+            {paymentCount(settlement.transactions.length)}
+          </Box>
         </Box>
-        <ExpandMore aria-hidden sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms', color: colors.textSecondary }} />
+        <ExpandMore
+          aria-hidden
+          sx={{
+            transform: open ? 'rotate(180deg)' : 'none',
+            transition: 'transform 150ms',
+            color: colors.textSecondary,
+          }}
+        />
       </ButtonBase>
       <Collapse in={open} unmountOnExit>
         <Box sx={{ px: '16px', pb: '12px' }}>
           {settlement.transactions.length === 0 ? (
-            <Box sx={{ ...text.body, color: colors.textSecondary, py: '6px' }}>Everyone was settled up.</Box>
+            <Box sx={{ ...text.body, color: colors.textSecondary, py: '6px' }}>
+              Everyone was settled up.
+            </Box>
           ) : (
             settlement.transactions.map((t, i) => (
               <Box key={i} sx={row}>

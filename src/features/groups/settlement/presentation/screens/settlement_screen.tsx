@@ -75,7 +75,10 @@ function SettlementView({ members }: { members: readonly GroupMember[] }) {
         {state.kind === 'done' ? (
           <SettlementResult state={state} members={members} />
         ) : (
-          <SettlementConfirmation state={state} onConfirm={() => void bloc.add(new SettlementRequested())} />
+          <SettlementConfirmation
+            state={state}
+            onConfirm={() => void bloc.add(new SettlementRequested())}
+          />
         )}
       </BlockingSpinnerOverlay>
     </ScreenScaffold>
@@ -143,8 +146,26 @@ function SettlementResult({
     () => (id: string) => members.find((m) => m.userId === id)?.photoUrl ?? null,
   );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, p: '16px', pb: `${16 + clearance}px`, gap: '12px' }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '8px', py: '16px' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        p: '16px',
+        pb: `${16 + clearance}px`,
+        gap: '12px',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: '8px',
+          py: '16px',
+        }}
+      >
         <CheckCircleOutline aria-hidden sx={{ fontSize: 56, color: colors.positive }} />
         <Box component="h2" sx={{ ...text.sectionTitle, m: 0 }}>
           All settled up!
@@ -164,9 +185,23 @@ function SettlementResult({
         ) : null}
       </Box>
       {count === 0 ? (
-        <EmptyState icon={<CheckCircleOutline />} message="Everyone's settled up. Nothing to pay." />
+        <EmptyState
+          icon={<CheckCircleOutline />}
+          message="Everyone's settled up. Nothing to pay."
+        />
       ) : (
-        <Box component="ul" aria-label="Payment plan" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          component="ul"
+          aria-label="Payment plan"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '8px',
+          }}
+        >
           {state.transactions.map((t, i) => {
             const payer = memberName(members, t.from);
             return (
