@@ -17,6 +17,7 @@ import { OutboxRepository } from '../sync/outbox_repository';
 import { CategoryRepository } from '../../features/expenses/repository/category_repository';
 import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
+import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
 import { PlatformSecureStoreKey, setupLocator } from './injection';
 
 let database: AppDatabase;
@@ -57,6 +58,7 @@ describe('setupLocator', () => {
       'GroupRepository',
       'ExpenseRepository',
       'CategoryRepository',
+      'SettlementRepository',
     ]);
   });
 
@@ -106,6 +108,7 @@ const classes = {
   GroupRepository,
   ExpenseRepository,
   CategoryRepository,
+  SettlementRepository,
 } as Record<string, abstract new (...args: never[]) => unknown>;
 
 function lookup(name: string) {

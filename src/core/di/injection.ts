@@ -20,6 +20,7 @@ import { OutboxRepository } from '../sync/outbox_repository';
 import { CategoryRepository } from '../../features/expenses/repository/category_repository';
 import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
+import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
 
 /**
  * The app's service registry, as screens and sheets reach it: `getIt.get(Key)`, and
@@ -99,5 +100,6 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
     CategoryRepository,
     () => new CategoryRepository(r.get(ApiClient), db().categoryDao, r.get(SessionScope)),
   );
+  r.registerLazy(SettlementRepository, () => new SettlementRepository(r.get(ApiClient)));
   // The repositories of shared expenses and personal finance are registered here as they land.
 }

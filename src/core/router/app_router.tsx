@@ -23,6 +23,10 @@ import {
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
 import { UsernameSetupScreen } from '../../features/auth/presentation/screens/username_setup_screen';
 import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_screen';
+import { AddMemberScreen } from '../../features/groups/presentation/screens/add_member_screen';
+import { CreateGroupScreen } from '../../features/groups/presentation/screens/create_group_screen';
+import { SettlementHistoryScreen } from '../../features/groups/settlement/presentation/screens/settlement_history_screen';
+import { SettlementScreen } from '../../features/groups/settlement/presentation/screens/settlement_screen';
 import { HomeShell } from '../../features/home/presentation/home_shell';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
 import { IntroScreen } from '../../features/onboarding/presentation/intro_screen';
@@ -145,9 +149,12 @@ export function createRouter(
     { path: '/pending-sync', element: <PendingSyncScreen /> },
     { path: '/home', element: <HomeShell /> },
     { path: '/archived', element: comingSoon },
-    { path: '/groups/new', element: comingSoon },
+    { path: '/groups/new', element: <CreateGroupScreen /> },
     { path: '/groups/:id', element: comingSoon },
-    { path: '/groups/:id/members/add', element: comingSoon },
+    {
+      path: '/groups/:id/members/add',
+      element: screen((args) => <AddMemberScreen {...screenArgs.addMember(args)} />),
+    },
     {
       path: '/groups/:id/expenses/:expenseId',
       // Opened without the list's extra (a reload, a typed address) it shows the group instead.
@@ -159,8 +166,16 @@ export function createRouter(
         ),
       ),
     },
-    { path: '/groups/:id/settle', element: comingSoon },
-    { path: '/groups/:id/settlements', element: comingSoon },
+    {
+      path: '/groups/:id/settle',
+      element: screen((args) => <SettlementScreen {...screenArgs.settlement(args)} />),
+    },
+    {
+      path: '/groups/:id/settlements',
+      element: screen((args) => (
+        <SettlementHistoryScreen {...screenArgs.settlementHistory(args)} />
+      )),
+    },
     { path: '/groups/:id/breakdown', element: comingSoon },
   ];
 
