@@ -16,6 +16,7 @@ import { GroupsChanged } from '../sync/groups_changed';
 import { OutboxRepository } from '../sync/outbox_repository';
 import { CategoryRepository } from '../../features/expenses/repository/category_repository';
 import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
+import { GoalRepository } from '../../features/goals/repository/goal_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
 import { PlatformSecureStoreKey, setupLocator } from './injection';
@@ -59,6 +60,7 @@ describe('setupLocator', () => {
       'ExpenseRepository',
       'CategoryRepository',
       'SettlementRepository',
+      'GoalRepository',
     ]);
   });
 
@@ -109,6 +111,7 @@ const classes = {
   ExpenseRepository,
   CategoryRepository,
   SettlementRepository,
+  GoalRepository,
 } as Record<string, abstract new (...args: never[]) => unknown>;
 
 function lookup(name: string) {

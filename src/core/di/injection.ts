@@ -19,6 +19,7 @@ import { GroupsChanged } from '../sync/groups_changed';
 import { OutboxRepository } from '../sync/outbox_repository';
 import { CategoryRepository } from '../../features/expenses/repository/category_repository';
 import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
+import { GoalRepository } from '../../features/goals/repository/goal_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
 
@@ -101,5 +102,6 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
     () => new CategoryRepository(r.get(ApiClient), db().categoryDao, r.get(SessionScope)),
   );
   r.registerLazy(SettlementRepository, () => new SettlementRepository(r.get(ApiClient)));
+  r.registerLazy(GoalRepository, () => new GoalRepository(r.get(ApiClient), r.get(DocumentCache)));
   // The repositories of shared expenses and personal finance are registered here as they land.
 }
