@@ -48,7 +48,7 @@ describe('CategoryPickerCubit', () => {
     expect(shown(c.state)).toEqual(['Pets']);
     expect(c.state.showCreateOption).toBe(false);
     await kit.clearRequests();
-    expect((await c.create('  FOOD ')).id).toBe('cat_food');
+    expect((await c.create('  FOOD '))?.id).toBe('cat_food');
     expect((await c.create('pets'))?.id).toBe(pets!.id);
     expect(await c.create('   ')).toBeNull();
     expect(await kit.requests('/categories')).toEqual([]);
