@@ -10,7 +10,7 @@ import { AppDatabase, databaseFileName } from './core/db/app_database';
 import type { Database } from './core/db/tables';
 import { SecureStorage } from './core/storage/secure_storage';
 import { IntroGate } from './features/onboarding/intro_gate';
-import { crashReporter } from './platform/crash_reporter/crash_reporter';
+import { CrashReporter } from './platform/crash_reporter/crash_reporter';
 import { registry } from './platform/registry/service_registry';
 import { DatabaseErrorView } from './platform/sqlite/database_error_view';
 import { installDatabaseTestHook } from './platform/sqlite/database_test_hook';
@@ -53,6 +53,7 @@ export async function main(): Promise<void> {
   setupLocator(ApiConstants.resolvedBaseUrl, { database: new AppDatabase(opening.database) });
   licenseRegistry.addLicense(fontLicenseProducer());
 
+  const crashReporter = new CrashReporter({ url: BuildSettings.crashReportUrl });
   const { themeMode, crashReporterReady } = await prepareFirstFrame({
     crashReporter,
     introGate: registry.get(IntroGate),
@@ -70,7 +71,12 @@ export async function main(): Promise<void> {
     installShellTestHook();
   }
 
-  root.render(<FennickApp themeMode={themeMode} />);
+  root.render(
+    <FennickApp
+      themeMode={themeMode}
+      reportError={(error) => void crashReporter.recordError(error, 'session', { fatal: false })}
+    />,
+  );
 }
 
 void main();

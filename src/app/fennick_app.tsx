@@ -28,7 +28,6 @@ import { IntroGate } from '../features/onboarding/intro_gate';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../platform/bloc';
 import { BrowserNetworkLink } from '../platform/connectivity/browser_network_link';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser_app_lifecycle';
-import { crashReporter } from '../platform/crash_reporter/crash_reporter';
 import { SignInSheetHost } from '../platform/google_sign_in/sign_in_sheet_host';
 import { registry } from '../platform/registry/service_registry';
 import { SessionExpiredDialog } from './session_expired_dialog';
@@ -45,17 +44,15 @@ export function bottomNavInset(position: RouterPosition, navigationBarHeight: nu
   return position.location.pathname === '/home' ? navigationBarHeight : 0;
 }
 
-function reportQuietly(error: unknown): void {
-  void crashReporter.recordError(error, 'session', { fatal: false });
-}
-
 export interface FennickAppProps {
   /** The mode resolved at start-up; the theme mode holder starts from it. */
   themeMode: ThemeMode;
+  /** Where errors that the session survives are reported; nowhere when left out (tests). */
+  reportError?: (error: unknown) => void;
 }
 
 /** The root view: the app-wide state holders, the theme and the router. */
-export function FennickApp({ themeMode }: FennickAppProps) {
+export function FennickApp({ themeMode, reportError }: FennickAppProps) {
   return (
     <BlocProvider
       type={AuthBloc}
@@ -64,7 +61,7 @@ export function FennickApp({ themeMode }: FennickAppProps) {
           registry.get(AuthRepository),
           registry.get(SessionScope),
           registry.get(AppDatabase),
-          { report: reportQuietly },
+          { report: (error) => reportError?.(error) },
         );
         void bloc.add(new AuthCheckRequested());
         return bloc;

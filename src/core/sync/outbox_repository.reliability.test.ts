@@ -9,9 +9,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { OutboxKind } from '../db/outbox_kind';
-import type { Fault } from './outbox_repository_model_server';
-import { ModelServer, type RefreshMode, type Step } from './outbox_repository_model_server';
-import { OutboxKit, userId } from './outbox_repository_test_kit';
+import type { Fault } from './testing/outbox_repository_model_server';
+import { ModelServer, type RefreshMode, type Step } from './testing/outbox_repository_model_server';
+import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
 
 type Json = Record<string, unknown>;
 type RecordType = 'expense' | 'income' | 'debt';

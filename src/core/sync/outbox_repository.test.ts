@@ -3,8 +3,8 @@ import { firstValueFrom, toArray } from 'rxjs';
 import { ApiException } from '../api/api_exception';
 import { groupKey } from '../db/cache_keys';
 import { OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
-import { ModelServer, type Step } from './outbox_repository_model_server';
-import { OutboxKit, userId } from './outbox_repository_test_kit';
+import { ModelServer, type Step } from './testing/outbox_repository_model_server';
+import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
 import { readQueuedBody } from './outbox_repository_merge';
 import { PendingDelta } from './pending_delta';
 

@@ -5,8 +5,8 @@ import { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import { groupKey } from '../db/cache_keys';
 import { OutboxKind } from '../db/outbox_kind';
 import { DrainReport } from './drain_report';
-import { ModelServer, type Step } from './outbox_repository_model_server';
-import { OutboxKit, userId } from './outbox_repository_test_kit';
+import { ModelServer, type Step } from './testing/outbox_repository_model_server';
+import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
 import { SyncCubit } from './sync_cubit';
 import { SyncState } from './sync_state';
 

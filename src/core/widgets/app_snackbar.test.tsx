@@ -8,7 +8,7 @@ import {
   showWarningSnackBar,
   type SnackBarClosedReason,
 } from './app_snackbar';
-import { Themed } from './test_support';
+import { Themed } from './testing/test_support';
 
 let messenger: SnackbarMessenger;
 

@@ -11,7 +11,7 @@ import {
   skeletonLineFactor,
 } from './loading/skeleton_loader';
 import { StatBar } from './stat_bar';
-import { Themed } from './test_support';
+import { Themed } from './testing/test_support';
 import {
   AvatarSourceContext,
   AvatarStack,

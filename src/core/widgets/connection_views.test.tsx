@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionAwareError } from './connection_aware_error';
 import { OfflineBanner, OFFLINE_PILL_MS } from './offline_banner';
-import { Themed, testConnectivity } from './test_support';
+import { Themed, testConnectivity } from './testing/test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

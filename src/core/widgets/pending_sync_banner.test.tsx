@@ -9,7 +9,7 @@ import { OutboxEntry, type OutboxStatus } from '../db/outbox_kind';
 import { DrainReport } from '../sync/drain_report';
 import { SyncCubit } from '../sync/sync_cubit';
 import { PendingSyncBanner } from './pending_sync_banner';
-import { testConnectivity, Themed } from './test_support';
+import { testConnectivity, Themed } from './testing/test_support';
 
 function entry(n: number, status: OutboxStatus): OutboxEntry {
   return new OutboxEntry({

@@ -11,7 +11,7 @@ import { MoneyText } from './money_text';
 import { MonthSelector, monthStart } from './month_selector';
 import { sharedFitScale, shrinkBy } from './shared_fit';
 import { textLimitCount } from './text_limit_counter';
-import { Themed } from './test_support';
+import { Themed } from './testing/test_support';
 
 const light = AppPalette.light;
 

@@ -7,7 +7,7 @@ import {
   SwipeToDelete,
   deleteWithUndo,
 } from './swipe_to_delete';
-import { Themed } from './test_support';
+import { Themed } from './testing/test_support';
 
 const rows = [
   { id: 'a', title: 'Row A' },

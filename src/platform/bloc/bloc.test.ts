@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../core/testing/deferred';
+import { deferred } from '../testing/deferred';
 import { Subject } from 'rxjs';
 import { Bloc } from './bloc';
 import { Cubit } from './cubit';

@@ -1,5 +1,3 @@
-import { BuildSettings } from '../../core/constants/build_settings';
-
 /** What one report carries. Deliberately narrow: no request configs, headers or stored values. */
 export interface CrashReport {
   fatal: boolean;
@@ -240,6 +238,3 @@ export class CrashReporter {
     }
   }
 }
-
-/** The app's one crash reporter, set up from the build settings. */
-export const crashReporter = new CrashReporter({ url: BuildSettings.crashReportUrl });

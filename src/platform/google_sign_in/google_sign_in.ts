@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { BuildSettings } from '../../core/constants/build_settings';
 import { DevSignInForm } from './dev_sign_in_form';
 import { encodeDevToken, type DevIdentity } from './dev_token';
 import { GoogleButtonPanel } from './google_button_panel';
@@ -31,7 +30,7 @@ export class GoogleSignIn {
   private _onCredential: ((token: string | null) => void) | null = null;
 
   constructor(options: GoogleSignInOptions = {}) {
-    this._clientId = options.clientId ?? BuildSettings.googleClientId;
+    this._clientId = options.clientId ?? '';
     this._load = options.loadIdentity ?? (() => loadGoogleIdentity());
   }
 
@@ -135,6 +134,3 @@ export class GoogleSignIn {
     });
   }
 }
-
-/** Sign-in with the build's client id. */
-export const googleSignIn = new GoogleSignIn();

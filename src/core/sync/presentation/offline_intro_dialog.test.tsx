@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { SecureStorage } from '../../storage/secure_storage';
-import { Themed } from '../../widgets/test_support';
+import { Themed } from '../../widgets/testing/test_support';
 import {
   OFFLINE_INTRO_TEXT,
   showOfflineIntroOnce,

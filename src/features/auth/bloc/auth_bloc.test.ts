@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { deferred } from '../../../core/testing/deferred';
+import { deferred } from '../../../platform/testing/deferred';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import type { AppDatabase } from '../../../core/db/app_database';

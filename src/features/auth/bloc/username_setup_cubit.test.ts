@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type Deferred } from '../../../core/testing/deferred';
+import { deferred, type Deferred } from '../../../platform/testing/deferred';
 import { ApiException } from '../../../core/api/api_exception';
 import { User } from '../../../core/models/user';
 import { isValidUsername, UsernameSetupCubit, UsernameSetupState } from './username_setup_cubit';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deferred } from '../../../core/testing/deferred';
+import { deferred } from '../../../platform/testing/deferred';
 import { startBackend, type RunningBackend } from '../../../../dev-backend/src/server';
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NEVER } from 'rxjs';
 import { SessionScope } from '../../../../core/session/session_scope';
-import { testConnectivity, Themed } from '../../../../core/widgets/test_support';
+import { testConnectivity, Themed } from '../../../../core/widgets/testing/test_support';
 import { BlocProvider } from '../../../../platform/bloc';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { AuthCheckRequested } from '../../bloc/auth_event';

@@ -1,12 +1,12 @@
 /** A real outbox over SQLite and HTTP, against the model server, for the outbox's tests. */
-import { ApiClient } from '../api/api_client';
-import type { AppDatabase } from '../db/app_database';
-import { createNodeDatabase } from '../db/node_database';
-import { SessionScope } from '../session/session_scope';
-import { SecureStorage } from '../storage/secure_storage';
-import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { ApiClient } from '../../api/api_client';
+import type { AppDatabase } from '../../db/app_database';
+import { createNodeDatabase } from '../../db/node_database';
+import { SessionScope } from '../../session/session_scope';
+import { SecureStorage } from '../../storage/secure_storage';
+import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { ModelServer } from './outbox_repository_model_server';
-import { OutboxRepository } from './outbox_repository';
+import { OutboxRepository } from '../outbox_repository';
 
 export const userId = 'u1';
 

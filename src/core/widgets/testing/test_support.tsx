@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { BlocProvider } from '../../platform/bloc';
-import { ConnectivityCubit } from '../connectivity/connectivity_cubit';
-import type { ApiClient } from '../api/api_client';
-import { AppTheme } from '../theme/app_theme';
+import { BlocProvider } from '../../../platform/bloc';
+import { ConnectivityCubit } from '../../connectivity/connectivity_cubit';
+import type { ApiClient } from '../../api/api_client';
+import { AppTheme } from '../../theme/app_theme';
 
 /** The light theme around a view under test. */
 export function Themed({ children, dark = false }: { children?: ReactNode; dark?: boolean }) {
