@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiException } from '../../../core/api/api_exception';
 import { UserSummary } from '../../../core/models/user_summary';
 import { GroupsChanged } from '../../../core/sync/groups_changed';
-import { deferred } from '../../../core/testing/deferred';
+import { deferred } from '../../../platform/testing/deferred';
 import { BackendKit } from '../../testing/backend_kit';
 import { GroupRepository } from '../repository/group_repository';
 import { AddMemberCubit } from './add_member_cubit';
