@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Themed } from '../../../../core/widgets/test_support';
+import { Themed } from '../../../../core/widgets/testing/test_support';
 import { Goal } from '../../model/goal';
 import {
   ConfigureEmergencySheet,
