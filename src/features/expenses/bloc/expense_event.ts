@@ -12,17 +12,11 @@ export abstract class ExpenseEvent extends ValueRecord {
 /** Load the first page, showing the cached one at once. */
 export class ExpensesRequested extends ExpenseEvent {
   static readonly instance = new ExpensesRequested();
-  private constructor() {
-    super();
-  }
 }
 
 /** Load the page after the last one shown. */
 export class ExpenseMoreRequested extends ExpenseEvent {
   static readonly instance = new ExpenseMoreRequested();
-  private constructor() {
-    super();
-  }
 }
 
 /** Queue a new group expense. */

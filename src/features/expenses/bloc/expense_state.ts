@@ -26,6 +26,7 @@ export interface ExpensesLoadedFields {
   loadingMore?: boolean;
   paginationError?: string | null;
   asOf?: Date | null;
+  unconfirmedIds?: ReadonlySet<string>;
 }
 
 /** The list: unsent creates first, then the just delivered, then the server's pages. */
@@ -44,6 +45,11 @@ export class ExpensesLoaded extends ExpenseState {
   readonly paginationError: string | null;
   /** When the server's pages were fetched. */
   readonly asOf: Date | null;
+  /**
+   * Rows just delivered but still shown under their device id: the server's id is not known until
+   * the reload arrives, so they cannot be opened, edited or deleted yet.
+   */
+  readonly unconfirmedIds: ReadonlySet<string>;
 
   constructor(f: ExpensesLoadedFields) {
     super();
@@ -55,6 +61,7 @@ export class ExpensesLoaded extends ExpenseState {
     this.loadingMore = f.loadingMore ?? false;
     this.paginationError = f.paginationError ?? null;
     this.asOf = f.asOf ?? null;
+    this.unconfirmedIds = new Set(f.unconfirmedIds ?? []);
     Object.freeze(this);
   }
 
@@ -68,6 +75,7 @@ export class ExpensesLoaded extends ExpenseState {
       this.loadingMore,
       this.paginationError,
       this.asOf,
+      [...this.unconfirmedIds],
     ];
   }
 }

@@ -1,0 +1,194 @@
+import { defaultErrorMessage } from '../../../core/api/api_error_messages';
+import { ApiException } from '../../../core/api/api_exception';
+import { OutboxKind } from '../../../core/db/outbox_kind';
+import type { Expense } from '../../../core/models/expense';
+import type { SessionScope } from '../../../core/session/session_scope';
+import type { OutboxRepository } from '../../../core/sync/outbox_repository';
+import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
+import type { SyncMark } from '../../../core/sync/sync_mark';
+import { Bloc } from '../../../platform/bloc';
+import type { NewExpense } from '../model/new_expense';
+import type { CategoryRepository } from '../repository/category_repository';
+import type { ExpenseRepository } from '../repository/expense_repository';
+import {
+  ExpenseCreateRequested,
+  ExpenseMoreRequested,
+  ExpenseQueueChanged,
+  ExpensesRequested,
+  type ExpenseEvent,
+} from './expense_event';
+import { ExpensesError, ExpensesLoaded, ExpensesLoading, type ExpenseState } from './expense_state';
+
+export const outboxFullMessage =
+  'This device is holding too many unsent changes. Sync them before adding more.';
+
+interface OneOff {
+  failureMessage?: string;
+  retryDraft?: NewExpense;
+  paginationError?: string;
+}
+
+/**
+ * One group's expense list: the server's pages (the first one from the cache at once), the
+ * user's unsent creates from the outbox with their marks, and the creates just delivered that
+ * the server's pages do not hold yet. New group expenses are queued here.
+ */
+export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
+  private _server: readonly Expense[] = [];
+  private _pending: readonly Expense[] = [];
+  private _recent: Expense[] = [];
+  private _marks: ReadonlyMap<string, SyncMark> = new Map();
+  private _cursor: string | null = null;
+  private _asOf: Date | null = null;
+  private _loadingMore = false;
+  /** The first-page load last started, and the one whose outcome is shown. */
+  private _firstStarted = 0;
+  private _firstShown = 0;
+  /** Bumped by every fresh first page: a next page asked for before it belongs to an old list. */
+  private _listGeneration = 0;
+  private _queueSeen = 0;
+
+  constructor(
+    private readonly expenses: ExpenseRepository,
+    readonly groupId: string,
+    private readonly outbox: OutboxRepository,
+    private readonly session: SessionScope,
+    private readonly categories: CategoryRepository,
+  ) {
+    super(ExpensesLoading.instance);
+    this.on(ExpensesRequested, () => this._onRequested());
+    this.on(ExpenseMoreRequested, () => this._onMore());
+    this.on(ExpenseCreateRequested, (e) => this._onCreate(e.draft));
+    this.on(ExpenseQueueChanged, (e) => this._onQueueChanged(e));
+    this.own(
+      this.outbox.watch().subscribe((entries) => void this.add(new ExpenseQueueChanged(entries))),
+    );
+  }
+
+  private _emitMerged(oneOff: OneOff = {}): void {
+    const serverIds = new Set(this._server.map((e) => e.id));
+    const recent = this._recent.filter((e) => !serverIds.has(e.id));
+    const next = new ExpensesLoaded({
+      expenses: [...this._pending, ...recent, ...this._server],
+      nextCursor: this._cursor,
+      syncMarks: this._marks,
+      failureMessage: oneOff.failureMessage ?? null,
+      retryDraft: oneOff.retryDraft ?? null,
+      loadingMore: this._loadingMore,
+      paginationError: oneOff.paginationError ?? null,
+      asOf: this._asOf,
+      unconfirmedIds: new Set(recent.map((e) => e.id)),
+    });
+    // A one-off message equal to the one showing would be swallowed as no change.
+    if ((oneOff.failureMessage || oneOff.paginationError) && next.equals(this.state)) {
+      this._emitMerged();
+    }
+    this.emit(next);
+  }
+
+  private async _onRequested(): Promise<void> {
+    const ticket = ++this._firstStarted;
+    const cached = await this.expenses.cachedExpenses(this.groupId);
+    if (ticket > this._firstShown) {
+      if (cached) {
+        this._server = cached.value;
+        // The cached page carries no cursor; a stale one would skip the pages in between.
+        this._cursor = null;
+        this._asOf = cached.fetchedAt;
+        this._emitMerged();
+      } else if (!(this.state instanceof ExpensesLoaded)) {
+        this.emit(ExpensesLoading.instance);
+      }
+    }
+    try {
+      const page = await this.expenses.listExpenses(this.groupId);
+      // Overlapping loads: the later request's reply wins, whichever finishes last.
+      if (ticket < this._firstShown) return;
+      this._firstShown = ticket;
+      this._server = page.expenses;
+      this._cursor = page.nextCursor;
+      this._asOf = new Date();
+      this._recent = [];
+      this._listGeneration++;
+      this._loadingMore = false;
+      this._emitMerged();
+    } catch (e) {
+      const nothingShown = !cached && !(this.state instanceof ExpensesLoaded);
+      if (!(e instanceof ApiException)) {
+        // Never left loading for good: an unreadable reply still ends in an error view.
+        if (nothingShown) this.emit(new ExpensesError(defaultErrorMessage));
+        throw e;
+      }
+      if (nothingShown) this.emit(new ExpensesError(e.message));
+    }
+  }
+
+  private async _onMore(): Promise<void> {
+    if (!(this.state instanceof ExpensesLoaded) || this._cursor === null || this._loadingMore) {
+      return;
+    }
+    const generation = this._listGeneration;
+    const cursor = this._cursor;
+    this._loadingMore = true;
+    this._emitMerged();
+    try {
+      const page = await this.expenses.listExpenses(this.groupId, { cursor });
+      // The list was reloaded meanwhile: this page follows a first page no longer shown.
+      if (generation !== this._listGeneration) return;
+      this._loadingMore = false;
+      this._server = [...this._server, ...page.expenses];
+      this._cursor = page.nextCursor;
+      this._emitMerged();
+    } catch (e) {
+      if (generation !== this._listGeneration) return;
+      this._loadingMore = false;
+      if (!(e instanceof ApiException)) {
+        this._emitMerged();
+        throw e;
+      }
+      this._emitMerged({ paginationError: e.message });
+    }
+  }
+
+  private async _onCreate(draft: NewExpense): Promise<void> {
+    const id = await this.outbox.enqueue(
+      draft.toJson(),
+      draft.idempotencyKey,
+      OutboxKind.createExpense,
+      { idempotencyKey: draft.idempotencyKey },
+    );
+    // Accepted: the outbox's change stream brings the expense in with its mark.
+    if (id === null) this._emitMerged({ failureMessage: outboxFullMessage, retryDraft: draft });
+  }
+
+  private async _onQueueChanged(event: ExpenseQueueChanged): Promise<void> {
+    const seen = ++this._queueSeen;
+    let names: ReadonlyMap<string, string> = new Map();
+    try {
+      names = new Map((await this.categories.getCategories()).map((c) => [c.id, c.name]));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+    // A later outbox list has been merged while the names were read.
+    if (seen < this._queueSeen) return;
+
+    const next = pendingGroupExpenses(event.entries, names, this.groupId, this.session.userId);
+    const queuedIds = new Set(event.entries.map((e) => e.entityId));
+    const left = this._pending.filter((e) => !queuedIds.has(e.id));
+    const oldMarks = this._marks;
+    this._pending = next.expenses;
+    this._marks = next.marks;
+
+    if (left.length > 0) {
+      // A failed create leaves only when the user discards it: it goes at once. The others were
+      // delivered and stay until the server's first page holds them.
+      const known = new Set(this._recent.map((e) => e.id));
+      for (const e of left) {
+        if (oldMarks.get(e.id) !== 'failed' && !known.has(e.id)) this._recent.push(e);
+      }
+      void this.add(ExpensesRequested.instance);
+    }
+    if (!(this.state instanceof ExpensesLoaded) && this._pending.length === 0) return;
+    this._emitMerged();
+  }
+}
