@@ -1,8 +1,14 @@
 import { dequal } from 'dequal';
 import { describe, expect, it } from 'vitest';
+import { User } from './user';
 import {
   JsonReadError,
+  encodeJson,
   parseDecimal,
+  readList,
+  readObject,
+  readOptInt,
+  readTime,
   readLenientReal,
   readOptText,
   readStrictReal,
@@ -41,6 +47,34 @@ describe('parseDecimal', () => {
     '0b1',
     '1e999',
   ])('refuses %j', (text) => expect(parseDecimal(text)).toBeNull());
+});
+
+describe('hostile input', () => {
+  it('refuses a million digits followed by a letter, and reads a million plain digits', () => {
+    const digits = '1'.repeat(1_000_000);
+    expect(parseDecimal(`${digits}x`)).toBeNull();
+    expect(parseDecimal(`${digits}.5e`)).toBeNull();
+    expect(parseDecimal(`0.${digits}`)).toBeCloseTo(0.1111, 4);
+  });
+
+  // A value nested far deeper than any stack reaches the readers as a read failure, never as
+  // a bare RangeError from writing it out.
+  const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as unknown;
+  const deepObject = JSON.parse('{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000)) as unknown;
+  it.each([
+    ['strict real', () => readStrictReal({ a: deep }, 'a')],
+    ['text', () => readText({ a: deep }, 'a')],
+    ['optional int', () => readOptInt({ a: deep }, 'a')],
+    ['time', () => readTime({ a: deep }, 'a')],
+    ['object', () => readObject({ a: deep }, 'a', (j) => j)],
+    ['list', () => readList({ a: [deep] }, 'a', (j) => j)],
+    ['record', () => User.fromJson({ id: 'u', display_name: deep, email: 'e' })],
+    ['encoded copy', () => encodeJson({ extra: deepObject })],
+  ])('%s', (_, read) => expect(read).toThrow(JsonReadError));
+
+  it('a lenient real takes a nested value for no number', () => {
+    expect(readLenientReal({ a: deep }, 'a')).toBeNull();
+  });
 });
 
 describe('number readers', () => {

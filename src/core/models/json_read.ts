@@ -38,7 +38,8 @@ export function valueOf(json: JsonMap, key: string): unknown {
   return Object.hasOwn(json, key) ? (json[key] ?? null) : null;
 }
 
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// No two quantifiers may compete for the same digits, or a long bad text takes quadratic time.
+const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * Decimal text as a finite real number, white space at both ends ignored; null when it is no
@@ -51,17 +52,24 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The text form of a non-string JSON value, as a reader that stringifies would see it. */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** A number, or text holding one; anything else is no real number. */
 export function strictRealValue(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return parseDecimal(typeof value === 'string' ? value : textForm(value));
+  // The text form of anything else (null, true, a list or an object) is never a number.
+  return typeof value === 'string' ? parseDecimal(value) : null;
+}
+
+/**
+ * JSON text of a decoded value, as a read failure when it cannot be written (nested too deep
+ * for the stack).
+ */
+export function encodeJson(value: unknown, what = 'record'): string {
+  try {
+    return JSON.stringify(value);
+  } catch (e) {
+    if (e instanceof RangeError) throw new JsonReadError(`"${what}": nested too deep`);
+    throw e;
+  }
 }
 
 // ---- field readers: each reads json[key] or throws JsonReadError ----

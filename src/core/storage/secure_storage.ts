@@ -37,8 +37,9 @@ export class SecureStorage {
     return access !== null && refresh !== null;
   }
 
-  saveUser(user: Record<string, unknown>): Promise<void> {
-    return this.store.write(keySessionUser, JSON.stringify(user));
+  /** The user's JSON, or its text already encoded. */
+  saveUser(user: Record<string, unknown> | string): Promise<void> {
+    return this.store.write(keySessionUser, typeof user === 'string' ? user : JSON.stringify(user));
   }
 
   /** None for a missing, empty or undecodable profile, and for JSON that is not an object. */

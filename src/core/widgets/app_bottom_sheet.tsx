@@ -115,15 +115,18 @@ export function SheetHost({ children }: { children?: ReactNode }) {
     setSheets((list) => list.map((s) => (s.id === id ? { ...s, open: false } : s)));
   }, []);
 
-  const show = useCallback<SheetHostApi['show']>((render, label) => {
-    return new Promise<void>((resolve) => {
-      const id = nextId.current++;
-      const back = openBackLayer(() => close(id));
-      const entry: SheetEntry = { id, render, label, back, done: resolve };
-      pending.current.add(entry);
-      setSheets((list) => [...list, { ...entry, open: true }]);
-    });
-  }, [close]);
+  const show = useCallback<SheetHostApi['show']>(
+    (render, label) => {
+      return new Promise<void>((resolve) => {
+        const id = nextId.current++;
+        const back = openBackLayer(() => close(id));
+        const entry: SheetEntry = { id, render, label, back, done: resolve };
+        pending.current.add(entry);
+        setSheets((list) => [...list, { ...entry, open: true }]);
+      });
+    },
+    [close],
+  );
 
   const exited = (entry: SheetEntry) => {
     pending.current.delete(entry);

@@ -3,6 +3,7 @@ import { deferred } from '../../../platform/testing/deferred';
 import { startBackend, type RunningBackend } from '../../../../dev-backend/src/server';
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
+import { JsonReadError } from '../../../core/models/json_read';
 import { SecureStorage } from '../../../core/storage/secure_storage';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { AuthRepository } from './auth_repository';
@@ -125,6 +126,20 @@ describe('signing in', () => {
       return fetch(input, init);
     });
     await expect(repo.signInWithGoogle()).rejects.toThrow(/display_name/);
+    expect(sessionKeys()).toEqual([]);
+  });
+
+  it('stores nothing when the user carries a value nested too deep to keep', async () => {
+    const user = { id: 'u1', display_name: 'Asha', email: 'asha@example.com' };
+    const nested = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+    const text = `{"access_token":"a","refresh_token":"r","user":{${JSON.stringify(user).slice(1, -1)},"extra":${nested}}}`;
+    build(async (input, init) => {
+      if (String(input).endsWith('/auth/google')) {
+        return new Response(text, { status: 200, headers: { 'content-type': 'application/json' } });
+      }
+      return fetch(input, init);
+    });
+    await expect(repo.signInWithGoogle()).rejects.toBeInstanceOf(JsonReadError);
     expect(sessionKeys()).toEqual([]);
   });
 });

@@ -1,7 +1,13 @@
 import type { Observable } from 'rxjs';
 import type { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
-import { asJsonMap, readBool, readText, valueOf } from '../../../core/models/json_read';
+import {
+  asJsonMap,
+  encodeJson,
+  readBool,
+  readText,
+  valueOf,
+} from '../../../core/models/json_read';
 import { User } from '../../../core/models/user';
 import type { SecureStorage } from '../../../core/storage/secure_storage';
 import type { GoogleSignInService } from './google_sign_in_service';
@@ -105,9 +111,12 @@ export class AuthRepository {
     const access = readText(body, 'access_token');
     const refresh = readText(body, 'refresh_token');
     const userJson = asJsonMap(valueOf(body, 'user'), 'user');
-    User.fromJson(userJson);
+    const user = User.fromJson(userJson);
+    // All or nothing: a user that cannot be stored must not leave the tokens stored alone.
+    const userText = encodeJson(userJson, 'user');
     await this._storage.saveTokens(access, refresh);
-    return this._remember(userJson);
+    await this._storage.saveUser(userText);
+    return user;
   }
 
   /** Both texts come trimmed from the caller. */
@@ -191,7 +200,8 @@ export class AuthRepository {
   private async _remember(json: unknown): Promise<User> {
     const map = asJsonMap(json, 'user');
     const user = User.fromJson(map);
-    if ((await this._storage.readAccessToken()) !== null) await this._storage.saveUser({ ...map });
+    const text = encodeJson(map, 'user');
+    if ((await this._storage.readAccessToken()) !== null) await this._storage.saveUser(text);
     return user;
   }
 }
