@@ -27,7 +27,11 @@ export function installShellTestHook(): void {
     enqueue(kindName, body, entityId) {
       const kind = OutboxKind.byName(kindName);
       if (!kind) throw new Error(`no outbox kind ${kindName}`);
-      return registry.get(OutboxRepository).enqueue(body, entityId, kind);
+      // A create's key travels in its body, as every caller gives it.
+      const key = kind.isCreate ? body.idempotency_key : undefined;
+      return registry
+        .get(OutboxRepository)
+        .enqueue(body, entityId, kind, { idempotencyKey: typeof key === 'string' ? key : null });
     },
     get(path, times = 1) {
       const api = registry.get(ApiClient);

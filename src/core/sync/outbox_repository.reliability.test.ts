@@ -2,6 +2,8 @@
  * Random sequences of offline writes, drains, faults and restarts against a server that honours
  * idempotency keys. Whatever happens on the way, once the faults stop and the queue drains, every
  * change reached the server exactly once or is failed and shown, and nothing overtook its create.
+ * Records of different types share ids, some ids need escaping or cannot be a path segment at
+ * all, and a create the server refused takes in its later edits, or vanishes with its deletion.
  *
  * FC_RUNS raises the number of runs; a failure prints its seed and path, which FC_SEED and FC_PATH
  * replay.
@@ -20,18 +22,26 @@ type UserAct =
   | {
       readonly t: 'create';
       readonly type: RecordType;
+      /** A caller's slip first tried: the body without its key, or with another one. */
+      readonly slip: 'noKey' | 'otherKey' | null;
       readonly amount: number;
       readonly note: string | null;
       readonly day: number;
     }
   | {
       readonly t: 'update';
-      readonly pick: number;
+      readonly pick: Pick;
       readonly amount: number;
       readonly note: string | null;
       readonly day: number | null;
     }
-  | { readonly t: 'delete'; readonly pick: number };
+  | { readonly t: 'delete'; readonly pick: Pick };
+
+/**
+ * Which live record an edit or a deletion goes to: the newest, one that shares its id with a
+ * record of another type (else the newest), or one by index.
+ */
+type Pick = number | 'newest' | 'twin';
 
 interface StepSpec {
   readonly fault: Fault | null;
@@ -53,11 +63,34 @@ type Action =
 
 /** What the user sees of one record: its device id, and its fields as the user left them. */
 interface LocalRecord {
+  /** The create's idempotency key, or for a record the server held before, its model key. */
   readonly key: string;
   readonly type: RecordType;
+  /** The server's id of a record the server held before the run. */
+  readonly knownId?: string;
   exists: boolean;
   fields: Json;
+  /** Deleted while the server certainly had not made it: it must never be made. */
+  cancelled?: boolean;
 }
+
+/** Records the server holds before a run: ids shared across types, escaped, or unusable. */
+const knownPool: readonly { readonly type: RecordType; readonly id: string }[] = [
+  { type: 'expense', id: 'srv-1' },
+  { type: 'income', id: 'srv-1' },
+  { type: 'expense', id: 'a/b?c#d' },
+  { type: 'income', id: '%2E%2E' },
+  { type: 'expense', id: '..' },
+  { type: 'income', id: '.' },
+  { type: 'income', id: 'ü ñ' },
+];
+const unusableIds = new Set(['', '.', '..']);
+
+const pickArb: fc.Arbitrary<Pick> = fc.oneof(
+  fc.constant('newest' as const),
+  fc.constant('twin' as const),
+  fc.nat(),
+);
 
 const userActArb: fc.Arbitrary<UserAct> = fc.oneof(
   {
@@ -65,6 +98,7 @@ const userActArb: fc.Arbitrary<UserAct> = fc.oneof(
     arbitrary: fc.record({
       t: fc.constant('create' as const),
       type: fc.constantFrom<RecordType>('expense', 'expense', 'income', 'debt'),
+      slip: fc.constantFrom(null, null, null, null, 'noKey' as const, 'otherKey' as const),
       amount: fc.integer({ min: 1, max: 999 }),
       note: fc.option(fc.constantFrom('tea', 'bus', 'rent'), { nil: null }),
       day: fc.integer({ min: 1, max: 28 }),
@@ -74,16 +108,16 @@ const userActArb: fc.Arbitrary<UserAct> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       t: fc.constant('update' as const),
-      pick: fc.nat(),
+      pick: pickArb,
       amount: fc.integer({ min: 1, max: 999 }),
       note: fc.option(fc.constantFrom('lunch', 'taxi'), { nil: null }),
       day: fc.option(fc.integer({ min: 1, max: 28 }), { nil: null }),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('delete' as const), pick: fc.nat() }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('delete' as const), pick: pickArb }) },
 );
 
-const statusArb = fc.constantFrom(500, 503, 429, 422, 401);
+const statusArb = fc.constantFrom(500, 503, 429, 422, 409, 401);
 const faultArb: fc.Arbitrary<Fault | null> = fc.oneof(
   { weight: 4, arbitrary: fc.constant(null) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('status' as const), status: statusArb }) },
@@ -156,8 +190,22 @@ function withoutKey(fields: Json): Json {
 class World {
   readonly records: LocalRecord[] = [];
   private seq = 0;
+  /** Creates the user retried after they failed; their earlier attempts are no longer told. */
+  private readonly retried = new Set<string>();
 
   constructor(readonly kit: OutboxKit) {}
+
+  /** Lays the records the server holds already. */
+  seed(known: readonly { readonly type: RecordType; readonly id: string }[]): void {
+    for (const { type, id } of known) {
+      const fields: Json =
+        type === 'expense'
+          ? { amount: 5, category_id: 'food', description: 'seed', date: dateOf(1) }
+          : { amount: 5, type: 'salary', date: dateOf(1) };
+      server.seed(type, id, { ...fields });
+      this.records.push({ key: `seed:${type}:${id}`, type, knownId: id, exists: true, fields });
+    }
+  }
 
   private live(): LocalRecord[] {
     return this.records.filter((r) => r.exists && r.type !== 'debt');
@@ -165,16 +213,38 @@ class World {
 
   /** The id the screens know the record by: the device's until its create has left the queue. */
   private async idOf(record: LocalRecord): Promise<string> {
+    if (record.knownId !== undefined) return record.knownId;
     const entries = await this.kit.db.outboxDao.allForUser(userId);
     if (entries.some((e) => e.idempotencyKey === record.key)) return record.key;
     return server.byKey.get(record.key) ?? record.key;
+  }
+
+  private async pick(live: LocalRecord[], pick: Pick): Promise<LocalRecord> {
+    if (typeof pick === 'number') return live[pick % live.length];
+    if (pick === 'twin') {
+      const ids = await Promise.all(live.map((r) => this.idOf(r)));
+      const twins = live.filter((r, i) =>
+        live.some((o, j) => o.type !== r.type && ids[j] === ids[i]),
+      );
+      // Turn about between the two, so that both get edits queued.
+      if (twins.length > 0) return twins[this.seq++ % twins.length];
+    }
+    return live[live.length - 1];
+  }
+
+  /** The record's entries not on their way, with the server's id or the device's. */
+  private async openEntriesOf(record: LocalRecord, entityId: string) {
+    const entries = await this.kit.db.outboxDao.forEntity(userId, record.type, entityId);
+    return entries.filter((e) => e.status !== 'sending');
   }
 
   async act(act: UserAct): Promise<void> {
     if (this.kit.scope.userId === null) return;
     const repo = this.kit.repo;
     if (act.t === 'create') {
-      const key = `dev-${++this.seq}`;
+      // Device ids are UUIDs, but nothing may depend on that.
+      const n = ++this.seq;
+      const key = n % 3 === 0 ? `dev/${n}?#` : `dev-${n}`;
       let body: Json;
       let kind: OutboxKind;
       if (act.type === 'expense') {
@@ -210,6 +280,11 @@ class World {
         };
       }
       server.deviceIds.add(key);
+      if (act.slip !== null) {
+        const { idempotency_key: _k, ...keyless } = body;
+        const slipped = act.slip === 'noKey' ? keyless : { ...body, idempotency_key: `${key}-2` };
+        await expect(repo.enqueue(slipped, key, kind, { idempotencyKey: key })).rejects.toThrow();
+      }
       const id = await repo.enqueue(body, key, kind, { idempotencyKey: key });
       // Far below the cap, so a create is never refused here.
       expect(id).not.toBeNull();
@@ -219,12 +294,26 @@ class World {
 
     const live = this.live();
     if (live.length === 0) return;
-    const record = live[act.pick % live.length];
+    const record = await this.pick(live, act.pick);
     const entityId = await this.idOf(record);
+    // Only a create the server answered with a refusal, or never saw, is certainly not made.
+    const unmade =
+      record.knownId === undefined &&
+      !this.retried.has(record.key) &&
+      server.certainlyNotMade(record.key);
     if (act.t === 'delete') {
       const kind = record.type === 'expense' ? OutboxKind.deleteExpense : OutboxKind.deleteIncome;
-      await repo.enqueue({}, entityId, kind);
+      if (unusableIds.has(entityId)) {
+        await expect(repo.enqueue({}, entityId, kind), entityId).rejects.toThrow();
+        return;
+      }
+      const id = await repo.enqueue({}, entityId, kind);
       record.exists = false;
+      if (unmade) {
+        expect(id, `deleting ${record.key} cancels it`).toBeNull();
+        expect(await this.openEntriesOf(record, entityId)).toEqual([]);
+        record.cancelled = true;
+      }
       return;
     }
     const body: Json =
@@ -236,15 +325,29 @@ class World {
             ...(act.day !== null ? { date: dateOf(act.day) } : {}),
           }
         : {
-            idempotency_key: record.key,
+            // An edit's payload carries a key of its own.
+            idempotency_key: `edit-${++this.seq}`,
             amount: act.amount,
             type: 'salary',
             ...(act.note !== null ? { description: act.note } : {}),
             date: dateOf(act.day ?? 1),
           };
     const kind = record.type === 'expense' ? OutboxKind.updateExpense : OutboxKind.updateIncome;
-    expect(await repo.enqueue(body, entityId, kind)).not.toBeNull();
+    if (unusableIds.has(entityId)) {
+      await expect(repo.enqueue(body, entityId, kind), entityId).rejects.toThrow();
+      return;
+    }
+    const id = await repo.enqueue(body, entityId, kind);
+    expect(id).not.toBeNull();
     record.fields = { ...record.fields, ...withoutKey(body) };
+    if (unmade) {
+      // The edit went into the create, which alone remains.
+      const open = await this.openEntriesOf(record, entityId);
+      expect(
+        open.map((e) => [e.id, e.op]),
+        `editing ${record.key} folds into its create`,
+      ).toEqual([[id, 'create']]);
+    }
   }
 
   private stepOf(spec: StepSpec): Step {
@@ -295,7 +398,9 @@ class World {
 
   async retryFailed(): Promise<void> {
     for (const e of await this.kit.repo.pending()) {
-      if (e.status === 'failed') await this.kit.repo.retry(e.id);
+      if (e.status !== 'failed') continue;
+      if (e.idempotencyKey !== null) this.retried.add(e.idempotencyKey);
+      await this.kit.repo.retry(e.id);
     }
   }
 
@@ -316,7 +421,9 @@ class World {
     for (const e of await this.kit.repo.pending()) {
       expect(e.status).toBe('failed');
       for (const r of this.records) {
-        if (e.entityId === r.key || e.entityId === server.byKey.get(r.key)) failed.add(r.key);
+        if (e.entityType !== r.type) continue;
+        const ids = [r.knownId ?? r.key, server.byKey.get(r.key)];
+        if (ids.includes(e.entityId)) failed.add(r.key);
       }
     }
     return failed;
@@ -326,6 +433,7 @@ class World {
     expect(server.violations).toEqual([]);
     for (const [key, count] of server.creations) expect(count, key).toBe(1);
     for (const r of this.records) {
+      if (r.cancelled) expect(server.creations.has(r.key), `${r.key} was never made`).toBe(false);
       if (except.has(r.key)) continue;
       const onServer = server.liveRecordFor(r.key);
       if (!r.exists) {
@@ -345,25 +453,30 @@ const replay = process.env.FC_SEED
 
 it('delivers every queued change once, in order, or keeps it failed in view', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 30 }), async (actions) => {
-      server.reset();
-      const kit = await OutboxKit.open(server, { timeoutMs: 80 });
-      try {
-        const world = new World(kit);
-        for (const action of actions) await world.run(action);
+    fc.asyncProperty(
+      fc.subarray([...knownPool]),
+      fc.array(actionArb, { minLength: 1, maxLength: 30 }),
+      async (known, actions) => {
+        server.reset();
+        const kit = await OutboxKit.open(server, { timeoutMs: 80 });
+        try {
+          const world = new World(kit);
+          world.seed(known);
+          for (const action of actions) await world.run(action);
 
-        await world.settle();
-        world.checkServer(await world.failedRecords());
+          await world.settle();
+          world.checkServer(await world.failedRecords());
 
-        // Once the user retries what failed, everything the user did is on the server.
-        await world.retryFailed();
-        await world.settle();
-        world.checkServer(new Set());
-      } finally {
-        server.steps = [];
-        await kit.close();
-      }
-    }),
+          // Once the user retries what failed, everything the user did is on the server.
+          await world.retryFailed();
+          await world.settle();
+          world.checkServer(new Set());
+        } finally {
+          server.steps = [];
+          await kit.close();
+        }
+      },
+    ),
     { numRuns, ...replay },
   );
 }, 300_000);

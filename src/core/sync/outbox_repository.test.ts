@@ -66,6 +66,8 @@ describe('queueing and merging', () => {
         K.updateExpense,
       ),
     ).toBe(id);
+    // An edit that carries a key of its own leaves the create's in place.
+    expect(await kit.repo.enqueue({ idempotency_key: 'edit-1' }, 'a', K.updateExpense)).toBe(id);
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
     expect(JSON.parse(only.bodyJson)._kind).toBe('createExpense');
@@ -155,8 +157,50 @@ describe('queueing and merging', () => {
   });
 
   it('writes nothing for a body that cannot be encoded', async () => {
-    await expect(kit.repo.enqueue({ amount: 1n }, 'a', K.createIncome)).rejects.toThrow();
+    await expect(
+      kit.repo.enqueue({ idempotency_key: 'a', amount: 1n }, 'a', K.createIncome, {
+        idempotencyKey: 'a',
+      }),
+    ).rejects.toThrow();
     expect(await entries()).toEqual([]);
+  });
+
+  it('refuses a create without its key in the body, and ids that no path segment carries', async () => {
+    const refused: [Record<string, unknown>, string, OutboxKind, string | undefined][] = [
+      [{ amount: 1 }, 'a', K.createIncome, 'a'],
+      [{ idempotency_key: 'a', amount: 1 }, 'a', K.createIncome, undefined],
+      [{ idempotency_key: 'b', amount: 1 }, 'a', K.createIncome, 'a'],
+      [{}, '..', K.deleteExpense, undefined],
+      [{}, '.', K.deleteIncome, undefined],
+      [{ amount: 1 }, '', K.updateIncome, undefined],
+    ];
+    for (const [body, id, kind, key] of refused) {
+      await expect(
+        kit.repo.enqueue(body, id, kind, { idempotencyKey: key }),
+        `${kind.name} ${id}`,
+      ).rejects.toThrow();
+    }
+    expect(await entries()).toEqual([]);
+    // Dots inside an id are no dot segment.
+    expect(await kit.repo.enqueue({}, '...', K.deleteIncome)).not.toBeNull();
+  });
+
+  it('keeps an expense and an income of one id apart', async () => {
+    await kit.repo.enqueue({ amount: 3 }, '42', K.updateIncome);
+    await kit.repo.enqueue({ amount: 7 }, '42', K.updateExpense);
+    await kit.repo.enqueue({}, '42', K.deleteExpense);
+    expect((await entries()).map((e) => [e.entityType, e.op, e.path, bodyOf(e.bodyJson)])).toEqual([
+      ['income', 'update', '/income/42', { amount: 3 }],
+      ['expense', 'update', '/expenses/42', { amount: 7 }],
+      ['expense', 'delete', '/expenses/42', {}],
+    ]);
+    // A new expense deleted at once takes nothing of the income's along.
+    await kit.repo.enqueue({ amount: 5 }, 'dev-1', K.updateIncome);
+    await queueCreate('dev-1');
+    expect(await kit.repo.enqueue({}, 'dev-1', K.deleteExpense)).toBeNull();
+    expect((await entries()).filter((e) => e.entityId === 'dev-1')).toMatchObject([
+      { entityType: 'income', op: 'update' },
+    ]);
   });
 
   it('does nothing for a signed-out user', async () => {
@@ -173,15 +217,11 @@ describe('queueing and merging', () => {
   });
 
   it('sums unsent entries of the month, not failed ones nor other users', async () => {
-    await kit.repo.enqueue(
-      expense('a', { amount: 40, general_category: 'needs' }),
-      'a',
-      K.createExpense,
-    );
-    const failed = await kit.repo.enqueue(expense('b', { amount: 1000 }), 'b', K.createExpense);
+    await queueCreate('a', { amount: 40, general_category: 'needs' });
+    const failed = await queueCreate('b', { amount: 1000 });
     await kit.db.outboxDao.markFailed(failed!, 'MONTH_CLOSED');
     kit.scope.userId = 'u2';
-    await kit.repo.enqueue(expense('c', { amount: 7 }), 'c', K.createExpense);
+    await queueCreate('c', { amount: 7 });
     kit.scope.userId = userId;
     const delta = await kit.repo.deltaFor('2025-01');
     expect(delta.spent).toBe(40);
@@ -406,7 +446,7 @@ describe('draining', () => {
   it('fails the queued changes of a refused create with it, counting the code once', async () => {
     await queueCreate('a');
     script({
-      fault: { kind: 'results', statuses: [422] },
+      fault: { kind: 'results', statuses: [409] },
       during: async () => {
         await kit.repo.enqueue({ amount: 2 }, 'a', K.updateExpense);
         await kit.repo.enqueue({}, 'a', K.deleteExpense);
@@ -508,6 +548,24 @@ describe('draining', () => {
     ]);
   });
 
+  it('sends nothing to a path that an id from the server would leave, and never counts it gone', async () => {
+    await queueCreate('a');
+    const [create] = await entries();
+    await kit.db.outboxDao.claim([create.id]);
+    await kit.repo.enqueue({}, 'a', K.deleteExpense);
+    await kit.db.outboxDao.release([create.id]);
+    const post = kit.api.post.bind(kit.api);
+    kit.api.post = (async () => {
+      kit.api.post = post;
+      return { status: 200, data: { results: [{ status: 201, data: { id: '..' } }] } };
+    }) as typeof kit.api.post;
+    server.batchMissing = true;
+    const report = await kit.repo.drain();
+    expect(report).toMatchObject({ sent: 1, failureCodes: ['INVALID_TARGET'] });
+    expect(server.log.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /me/sync']);
+    expect(await entries()).toMatchObject([{ entityId: '..', status: 'failed' }]);
+  });
+
   it('ends with the error of an unreadable answer, and runs again afterwards', async () => {
     await queueCreate('a');
     const post = kit.api.post.bind(kit.api);
@@ -529,6 +587,42 @@ describe('draining', () => {
     expect(second).toMatchObject({ sent: 0, stillQueued: 0, reopenedGroups: [], failureCodes: [] });
   });
 
+  it.each([
+    ['a whole 429', { kind: 'status', status: 429 }],
+    ['a 429 inside the results', { kind: 'results', statuses: [429, 429] }],
+    ['a 409 inside the results', { kind: 'results', statuses: [409, 409] }],
+  ] as const)('takes edits and a delete into a create answered with %s', async (_name, fault) => {
+    await queueCreate('a', { amount: 100 });
+    await queueCreate('b', { amount: 100 });
+    script({ fault });
+    await kit.repo.drain();
+    expect(server.creations.size).toBe(0);
+    const id = (await entries())[0].id;
+    expect(await kit.repo.enqueue({ amount: 250 }, 'a', K.updateExpense)).toBe(id);
+    expect(await kit.repo.enqueue({}, 'b', K.deleteExpense)).toBeNull();
+    expect(await entries()).toMatchObject([{ id, op: 'create' }]);
+    if (fault.kind === 'results') await kit.repo.retry(id);
+    kit.advance(300);
+    await kit.repo.drain();
+    expect(server.liveRecordFor('a')?.fields.amount).toBe(250);
+    expect(server.creations.has('b')).toBe(false);
+    expect(server.log.flatMap((r) => JSON.stringify(r.body))).not.toContain('update_expense');
+  });
+
+  it('keeps a create that went unanswered apart, even once a later attempt is refused', async () => {
+    await queueCreate('a', { amount: 100 });
+    // The server makes the record, the answer is lost, and the replay meets a rate limit.
+    script({ fault: { kind: 'drop', apply: 1 } }, { fault: { kind: 'status', status: 429 } });
+    await kit.repo.drain();
+    kit.advance(300);
+    await kit.repo.drain();
+    await kit.repo.enqueue({ amount: 250 }, 'a', K.updateExpense);
+    expect(await entries()).toHaveLength(2);
+    kit.advance(300);
+    await kit.repo.drain();
+    expect(server.liveRecordFor('a')?.fields.amount).toBe(250);
+  });
+
   it('sends an edit made after a create went unanswered beside it, not into it', async () => {
     await queueCreate('a', { amount: 100 });
     // The server makes the record, but the answer never arrives.
@@ -544,7 +638,7 @@ describe('draining', () => {
   it('keeps edits queued while a create was on its way when the refused create is edited again', async () => {
     await queueCreate('a');
     script({
-      fault: { kind: 'results', statuses: [422] },
+      fault: { kind: 'results', statuses: [409] },
       during: async () => {
         await kit.repo.enqueue({ date: '2025-01-02T00:00:00.000Z' }, 'a', K.updateExpense);
       },
@@ -568,7 +662,7 @@ describe('draining', () => {
   it('joins an update queued while an earlier one was on its way to it when that one fails', async () => {
     await kit.repo.enqueue({ amount: 1, description: 'old' }, 'srv-7', K.updateExpense);
     script({
-      fault: { kind: 'results', statuses: [422] },
+      fault: { kind: 'results', statuses: [409] },
       during: async () => {
         await kit.repo.enqueue({ description: 'new' }, 'srv-7', K.updateExpense);
       },
@@ -617,7 +711,7 @@ describe('draining', () => {
       const forEntity = dao.forEntity.bind(dao);
       let written: Promise<unknown> | null = null;
       script({
-        fault: { kind: 'results', statuses: [422] },
+        fault: { kind: 'results', statuses: [409] },
         during: async () => {
           await kit.repo.enqueue({ description: 'new' }, 'srv-7', K.updateExpense);
           // The drain's next look at the record comes after the refusal.

@@ -9,6 +9,7 @@ import type { SessionScope } from '../session/session_scope';
 import { DrainReport } from './drain_report';
 import { chooseBatch, type BatchItem } from './outbox_repository_batch';
 import {
+  attemptCode,
   encodeQueuedBody,
   isJsonObject,
   kindOf,
@@ -16,6 +17,7 @@ import {
   mergeBodies,
   planEnqueue,
   readQueuedBody,
+  targetPath,
   type JsonObject,
 } from './outbox_repository_merge';
 import { PendingDelta, pendingDeltaFor } from './pending_delta';
@@ -89,11 +91,23 @@ export class OutboxRepository {
   ): Promise<string | null> {
     const userId = this.session.userId;
     if (userId === null) return null;
+    const key = options.idempotencyKey ?? null;
+    if (
+      kind.isCreate &&
+      (typeof body.idempotency_key !== 'string' || body.idempotency_key !== key)
+    ) {
+      // The server tells a replay by the body's key; without it a resent create is made twice.
+      throw new Error(
+        'A queued create carries its idempotency key in its body, equal to the given one',
+      );
+    }
+    const path = targetPath(kind, entityId);
+    if (path === null) throw new Error(`No request path can carry the id "${entityId}"`);
     // Fails here, before anything is written, when the body cannot be encoded.
     const encoded = encodeQueuedBody(kind, body);
 
     return this.dao.transaction(async (trx) => {
-      const open = (await this.dao.forEntity(userId, entityId, trx)).filter(
+      const open = (await this.dao.forEntity(userId, kind.entityType, entityId, trx)).filter(
         (e) => e.status !== 'sending',
       );
       const plan = planEnqueue(open, kind);
@@ -114,10 +128,12 @@ export class OutboxRepository {
               folded = mergeBodies(folded, readQueuedBody(e.bodyJson).body);
             }
           }
-          const merged = JSON.stringify({
-            _kind: stored.kindName,
-            body: mergeBodies(folded, body),
-          });
+          const mergedBody = mergeBodies(folded, body);
+          // An edit's own key must not replace the create's: the server knows it by that one.
+          if (Object.hasOwn(stored.body, 'idempotency_key')) {
+            mergedBody.idempotency_key = stored.body.idempotency_key;
+          }
+          const merged = JSON.stringify({ _kind: stored.kindName, body: mergedBody });
           await this.dao.replaceBody(create.id, merged, trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
           return create.id;
@@ -147,9 +163,9 @@ export class OutboxRepository {
               entityId,
               op: OutboxOp.fromMethod(kind.method),
               method: kind.method,
-              path: kind.pathFor(encodeURIComponent(entityId)),
+              path,
               bodyJson: encoded,
-              idempotencyKey: options.idempotencyKey ?? null,
+              idempotencyKey: key,
               createdAt: this._now(),
             }),
             trx,
@@ -250,14 +266,19 @@ export class OutboxRepository {
   private async _releaseInterrupted(userId: string): Promise<void> {
     const entries = await this.dao.allForUser(userId);
     for (const entry of entries) {
-      if (entry.status === 'sending') await this._markTried(entry);
+      if (entry.status === 'sending') await this._markTried(entry, 'NETWORK_ERROR');
     }
     await this.dao.releaseAllSending(userId);
   }
 
-  private async _markTried(entry: OutboxEntry): Promise<void> {
+  /** Notes an attempt without an answer; only a create's matters, for merging its edits. */
+  private async _markTried(entry: OutboxEntry, code: string): Promise<void> {
     if (kindOf(entry)?.isCreate !== true || mayHaveReachedServer(entry)) return;
-    await this.dao.bumpAttempt(entry.id, entry.attempts, this._now());
+    await this.dao.noteAttempt(entry.id, {
+      attempts: entry.attempts,
+      at: this._now(),
+      code: attemptCode(entry, null, code),
+    });
   }
 
   private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
@@ -308,14 +329,14 @@ export class OutboxRepository {
     const { entry } = item;
     if (result.status >= 200 && result.status <= 299) {
       await this._delivered(item, result.data, reopened, run);
-    } else if (entry.method === 'DELETE' && result.status === 404) {
+    } else if (isGone(item, result.status)) {
       await this.dao.remove(entry.id);
       run.sent++;
     } else if (result.status < 500) {
       await this.dao.release([entry.id]);
       await this._markFailed(item, result.code ?? 'SERVER_ERROR', run);
     } else {
-      await this._backOff(item, result.status, run);
+      await this._backOff(item, result.status, result.code ?? 'SERVER_ERROR', run);
     }
   }
 
@@ -327,7 +348,7 @@ export class OutboxRepository {
     switch (classifyFailure(error)) {
       case 'transient':
         // The request may have been carried out although no answer came.
-        for (const item of items) await this._markTried(item.entry);
+        for (const item of items) await this._markTried(item.entry, error.code);
         run.halted = true;
         return;
       case 'auth':
@@ -337,7 +358,9 @@ export class OutboxRepository {
         await this._markFailed(items[0], error.code, run);
         return;
       case 'backoff':
-        for (const item of items) await this._backOff(item, error.status ?? 0, run);
+        for (const item of items) {
+          await this._backOff(item, error.status ?? 0, error.code, run);
+        }
         run.halted = true;
         return;
     }
@@ -348,7 +371,13 @@ export class OutboxRepository {
     reopened: ReadonlyMap<string, string>,
     run: DrainRun,
   ): Promise<void> {
-    const { entry } = item;
+    const { entry, kind } = item;
+    if (targetPath(kind, entry.entityId) !== entry.path) {
+      // An id the server gave that no path segment carries: sent, it would reach another path.
+      await this.dao.release([entry.id]);
+      await this._markFailed(item, 'INVALID_TARGET', run);
+      return;
+    }
     const body = readQueuedBody(entry.bodyJson).body;
     let data: unknown;
     try {
@@ -367,7 +396,7 @@ export class OutboxRepository {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (entry.method === 'DELETE' && e.status === 404) {
+      if (isGone(item, e.status)) {
         await this.dao.remove(entry.id);
         run.sent++;
         return;
@@ -375,7 +404,7 @@ export class OutboxRepository {
       switch (classifyFailure(e)) {
         case 'transient':
           await this.dao.release([entry.id]);
-          await this._markTried(entry);
+          await this._markTried(entry, e.code);
           run.halted = true;
           return;
         case 'auth':
@@ -387,7 +416,7 @@ export class OutboxRepository {
           await this._markFailed(item, e.code, run);
           return;
         case 'backoff':
-          await this._backOff(item, e.status ?? 0, run);
+          await this._backOff(item, e.status ?? 0, e.code, run);
           return;
       }
     }
@@ -406,7 +435,13 @@ export class OutboxRepository {
       // One transaction, so a write queued meanwhile sees the record under one id or the other.
       await this.dao.transaction(async (trx) => {
         await this.dao.remove(entry.id, trx);
-        for (const other of await this.dao.forEntity(entry.userId, entry.entityId, trx)) {
+        const others = await this.dao.forEntity(
+          entry.userId,
+          entry.entityType,
+          entry.entityId,
+          trx,
+        );
+        for (const other of others) {
           const otherKind = kindOf(other);
           // Encoded: what the server sends must not change where a later request goes.
           const path = otherKind ? otherKind.pathFor(encodeURIComponent(serverId)) : other.path;
@@ -421,11 +456,20 @@ export class OutboxRepository {
     run.sent++;
   }
 
-  private async _backOff(item: BatchItem, status: number, run: DrainRun): Promise<void> {
+  private async _backOff(
+    item: BatchItem,
+    status: number,
+    code: string,
+    run: DrainRun,
+  ): Promise<void> {
     const { entry } = item;
     const attempts = entry.attempts + 1;
     const now = this._now();
-    await this.dao.bumpAttempt(entry.id, attempts, now);
+    await this.dao.noteAttempt(entry.id, {
+      attempts,
+      at: now,
+      code: attemptCode(entry, status, code),
+    });
     await this.dao.release([entry.id]);
     if (status < 500 || attempts < maxServerErrorAttempts) {
       run.retryAt(new Date(now.getTime() + backoffFor(attempts)));
@@ -442,7 +486,11 @@ export class OutboxRepository {
     run.failureCodes.push(code);
     run.failed++;
     if (kind.isCreate) {
-      for (const other of await this.dao.forEntity(entry.userId, entry.entityId)) {
+      for (const other of await this.dao.forEntity(
+        entry.userId,
+        entry.entityType,
+        entry.entityId,
+      )) {
         if (other.id !== entry.id) await this.dao.markFailed(other.id, code);
       }
     } else if (kind.op === 'update') {
@@ -457,7 +505,12 @@ export class OutboxRepository {
    */
   private async _foldLaterUpdates(failed: OutboxEntry): Promise<void> {
     await this.dao.transaction(async (trx) => {
-      const entries = await this.dao.forEntity(failed.userId, failed.entityId, trx);
+      const entries = await this.dao.forEntity(
+        failed.userId,
+        failed.entityType,
+        failed.entityId,
+        trx,
+      );
       const current = entries.find((e) => e.id === failed.id);
       const later = entries.filter(
         (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
@@ -487,6 +540,11 @@ export class OutboxRepository {
     if (!isJsonObject(group) || group.is_settled !== true) return null;
     return typeof group.name === 'string' ? group.name : 'the group';
   }
+}
+
+/** A delete answered 404 at the record's own path: the record is already gone. */
+function isGone({ entry, kind }: BatchItem, status: number | null): boolean {
+  return kind.op === 'delete' && status === 404 && targetPath(kind, entry.entityId) === entry.path;
 }
 
 function operationOf({ entry, kind }: BatchItem): JsonObject {

@@ -43,7 +43,13 @@ describe('chooseBatch', () => {
     const update = entry(OutboxKind.updateExpense, 'a');
     const other = entry(OutboxKind.updateIncome, 'b');
     const del = entry(OutboxKind.deleteIncome, 'b');
-    expect(ids(choose([create, update, other, del]))).toEqual([create.id, other.id]);
+    // An income with the id of the expense is a record of its own.
+    const income = entry(OutboxKind.updateIncome, 'a');
+    expect(ids(choose([create, update, other, del, income]))).toEqual([
+      create.id,
+      other.id,
+      income.id,
+    ]);
   });
 
   it('holds a record back behind an entry waiting out its back-off, unless forced', () => {

@@ -46,8 +46,10 @@ export function chooseBatch(entries: readonly OutboxEntry[], options: BatchOptio
 
   for (const entry of entries) {
     if (entry.status === 'failed') continue;
+    // Ids of different record types may be equal.
+    const record = `${entry.entityType}:${entry.entityId}`;
     if (entry.status === 'sending') {
-      blocked.add(entry.entityId);
+      blocked.add(record);
       continue;
     }
     if (!options.isSignedIn(entry.userId)) continue;
@@ -58,13 +60,13 @@ export function chooseBatch(entries: readonly OutboxEntry[], options: BatchOptio
     }
     const due = dueAt(entry);
     if (options.force || due === null || options.now.getTime() >= due.getTime()) {
-      if (blocked.has(entry.entityId)) continue;
-      blocked.add(entry.entityId);
+      if (blocked.has(record)) continue;
+      blocked.add(record);
       items.push({ entry, kind });
       if (items.length >= limit) break;
     } else {
       if (nextRetryAt === null || due.getTime() < nextRetryAt.getTime()) nextRetryAt = due;
-      blocked.add(entry.entityId);
+      blocked.add(record);
     }
   }
   return { items, unknown, nextRetryAt };

@@ -42,13 +42,48 @@ export function mergeBodies(stored: JsonObject, next: JsonObject): JsonObject {
 }
 
 /**
+ * What an attempt leaves in `last_error_code` when its outcome is unknown: no answer came, or a
+ * server error after which the server may have applied it.
+ */
+const unknownOutcomeCodes: ReadonlySet<string> = new Set([
+  'NETWORK_ERROR',
+  'TIMEOUT',
+  'SERVER_ERROR',
+]);
+
+/**
  * A create that went out once without a definite answer may already exist on the server. A replay
  * of it returns the first result (the idempotency key), so edits folded into its queued body would
  * be lost there, and dropping it would leave the record on the server. Its record's later writes
- * queue beside it instead, held back until it is delivered.
+ * queue beside it instead, held back until it is delivered. A create the server answered with a
+ * refusal was certainly not made.
  */
 export function mayHaveReachedServer(entry: OutboxEntry): boolean {
-  return entry.attempts > 0 || entry.lastAttemptAt !== null;
+  if (entry.lastAttemptAt === null) return false;
+  // An attempt without a code (a retried failure) may have landed.
+  return entry.lastErrorCode === null || unknownOutcomeCodes.has(entry.lastErrorCode);
+}
+
+/**
+ * The code an attempt leaves on a queued entry: for no answer (`status` null) its error code, for
+ * a server error "SERVER_ERROR", for a refusal the answer's code. Once an attempt may have landed
+ * the entry stays so: a later refusal such as 429 comes before the server looks the key up.
+ */
+export function attemptCode(entry: OutboxEntry, status: number | null, code: string): string {
+  if (mayHaveReachedServer(entry)) return entry.lastErrorCode ?? 'NETWORK_ERROR';
+  if (status === null) return unknownOutcomeCodes.has(code) ? code : 'NETWORK_ERROR';
+  if (status >= 500) return 'SERVER_ERROR';
+  return unknownOutcomeCodes.has(code) ? `HTTP_${status}` : code;
+}
+
+/**
+ * The record's own path, its id one encoded path segment; null for an id that no segment can
+ * carry ("", "." and ".." would resolve to another path).
+ */
+export function targetPath(kind: OutboxKind, entityId: string): string | null {
+  if (!kind.needsTarget) return kind.path;
+  if (entityId === '' || entityId === '.' || entityId === '..') return null;
+  return kind.pathFor(encodeURIComponent(entityId));
 }
 
 /** What queueing one write does to the open entries of its record. */

@@ -117,7 +117,7 @@ describe('SyncCubit', () => {
     );
     await queueCreate('a', { group_id: 'g', is_personal: false });
     await queueCreate('b');
-    script({ fault: { kind: 'results', statuses: [null, 422] } });
+    script({ fault: { kind: 'results', statuses: [null, 409] } });
     await cubit.start();
     expect(cubit.state.announcements).toEqual([
       'Your saved expense re-opened Flatmates. The group is no longer settled, and balances have changed.',
@@ -128,7 +128,7 @@ describe('SyncCubit', () => {
     await cubit.drain();
     expect(cubit.state.announcements).toEqual([]);
 
-    script({ fault: { kind: 'results', statuses: [422] } });
+    script({ fault: { kind: 'results', statuses: [409] } });
     await queueCreate('c');
     await cubit.drain();
     expect(cubit.state.announcements).toHaveLength(1);

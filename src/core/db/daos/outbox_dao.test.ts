@@ -58,8 +58,11 @@ describe('OutboxDao', () => {
     await queue('d', OutboxKind.deleteExpense, { at: second });
     await queue('x', OutboxKind.createIncome, { userId: 'u2' });
     expect(ids(await db.outboxDao.allForUser('u1'))).toEqual(['c', 'a', 'd', 'b']);
-    expect(ids(await db.outboxDao.forEntity('u1', 'e1'))).toEqual(['c', 'a', 'd', 'b']);
     expect(ids(await db.outboxDao.queued('u1'))).toEqual(['c', 'a', 'd', 'b']);
+    // An income of the same id is another record.
+    await queue('i', OutboxKind.updateIncome, { at: second });
+    expect(ids(await db.outboxDao.forEntity('u1', 'expense', 'e1'))).toEqual(['c', 'a', 'd', 'b']);
+    expect(ids(await db.outboxDao.forEntity('u1', 'income', 'e1'))).toEqual(['i']);
   });
 
   it('tells queued, sending and failed apart', async () => {

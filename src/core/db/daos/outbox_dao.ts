@@ -58,8 +58,18 @@ export class OutboxDao {
     return this._list(userId, (q) => q.where('status', '!=', 'failed'), executor);
   }
 
-  forEntity(userId: string, entityId: string, executor?: Exec): Promise<OutboxEntry[]> {
-    return this._list(userId, (q) => q.where('entity_id', '=', entityId), executor);
+  /** One record's entries: ids of different record types may be equal. */
+  forEntity(
+    userId: string,
+    entityType: string,
+    entityId: string,
+    executor?: Exec,
+  ): Promise<OutboxEntry[]> {
+    return this._list(
+      userId,
+      (q) => q.where('entity_type', '=', entityType).where('entity_id', '=', entityId),
+      executor,
+    );
   }
 
   /** The user's entries now and after every committed change to the table. */
@@ -87,6 +97,26 @@ export class OutboxDao {
   /** `attempts` is the new count, not an increment. */
   bumpAttempt(id: string, attempts: number, at: Date, executor?: Exec): Promise<void> {
     return this._update(id, { attempts, last_attempt_at: toEpochSeconds(at) }, executor);
+  }
+
+  /**
+   * Notes a delivery attempt of a queued entry: its count, its time, and what it ended with.
+   * The code tells a later edit whether the server may hold the record; the status stays.
+   */
+  noteAttempt(
+    id: string,
+    attempt: { attempts: number; at: Date; code: string },
+    executor?: Exec,
+  ): Promise<void> {
+    return this._update(
+      id,
+      {
+        attempts: attempt.attempts,
+        last_attempt_at: toEpochSeconds(attempt.at),
+        last_error_code: attempt.code,
+      },
+      executor,
+    );
   }
 
   retarget(id: string, entityId: string, path: string, executor?: Exec): Promise<void> {

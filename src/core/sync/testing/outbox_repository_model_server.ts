@@ -1,8 +1,9 @@
 /**
- * A small server for the outbox's randomised test: it keeps records of three kinds, honours
- * idempotency keys, speaks "/me/sync", and answers each request as the test scripts it (refusals,
- * no answer, a cut connection, short result lists, a session that ends meanwhile, writes the user
- * makes while the request is on its way). It notes every rule the app breaks.
+ * A small server for the outbox's randomised test: it keeps records of three kinds (their ids may
+ * collide across kinds, as the real server's may), honours idempotency keys, speaks "/me/sync",
+ * and answers each request as the test scripts it (refusals, no answer, a cut connection, short
+ * result lists, a session that ends meanwhile, writes the user makes while the request is on its
+ * way). It notes every rule the app breaks, and what the app can know of each create.
  */
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -60,9 +61,19 @@ const collections: Readonly<Record<string, RecordType>> = {
 function codeFor(status: number): string {
   if (status === 429) return 'RATE_LIMITED';
   if (status === 401) return 'INVALID_TOKEN';
+  if (status === 409) return 'MONTH_CLOSED';
   if (status >= 500) return 'INTERNAL_ERROR';
-  return 'MONTH_CLOSED';
+  return 'VALIDATION_ERROR';
 }
+
+const notFound: Readonly<Record<RecordType, string>> = {
+  expense: 'EXPENSE_NOT_FOUND',
+  income: 'INCOME_NOT_FOUND',
+  debt: 'NOT_FOUND',
+};
+
+/** Records are known by type and id together. */
+const slot = (type: RecordType, id: string) => `${type}:${id}`;
 
 interface Outcome {
   status: number;
@@ -72,12 +83,20 @@ interface Outcome {
 
 export class ModelServer {
   url = '';
+  /** By `slot` of type and id. */
   readonly records = new Map<string, ServerRecord>();
   readonly byKey = new Map<string, string>();
   /** Creates that made a record, per idempotency key. */
   readonly creations = new Map<string, number>();
   /** Ids the device made up; none of them may reach the server as a target. */
   readonly deviceIds = new Set<string>();
+  /**
+   * Keys of creates that went out without an answer the app could read, or with a server error:
+   * the app cannot know whether they were made.
+   */
+  readonly unanswered = new Set<string>();
+  /** Keys of creates in a request now being handled. */
+  private readonly inFlight = new Set<string>();
   readonly violations: string[] = [];
   steps: Step[] = [];
   batchMissing = false;
@@ -89,7 +108,7 @@ export class ModelServer {
   private readonly validTokens = new Set<string>();
   private readonly expiredTokens = new Set<string>();
   private tokenSeq = 0;
-  private idSeq = 0;
+  private readonly idSeqs: Record<RecordType, number> = { expense: 0, income: 0, debt: 0 };
   private readonly app = Fastify({ logger: false, forceCloseConnections: true });
 
   constructor() {
@@ -130,7 +149,28 @@ export class ModelServer {
     this.expiredTokens.clear();
     this.requests = 0;
     this.log.length = 0;
-    this.idSeq = 0;
+    this.unanswered.clear();
+    this.inFlight.clear();
+    for (const type of Object.keys(this.idSeqs) as RecordType[]) this.idSeqs[type] = 0;
+  }
+
+  /** A record the server holds already, as if made before the run. */
+  seed(type: RecordType, id: string, fields: Json): void {
+    this.records.set(slot(type, id), {
+      id,
+      type,
+      key: `seed:${type}:${id}`,
+      fields,
+      deleted: false,
+    });
+  }
+
+  /**
+   * True when the app knows that the create of this key was never made: nothing of it is on its
+   * way, and every attempt so far was answered with a refusal.
+   */
+  certainlyNotMade(key: string): boolean {
+    return !this.byKey.has(key) && !this.unanswered.has(key) && !this.inFlight.has(key);
   }
 
   /** A fresh token pair; earlier access tokens stay valid, as they would until they expire. */
@@ -141,16 +181,44 @@ export class ModelServer {
   }
 
   liveRecordFor(key: string): ServerRecord | null {
-    const id = this.byKey.get(key);
-    const record = id === undefined ? undefined : this.records.get(id);
-    return record && !record.deleted ? record : null;
+    for (const record of this.records.values()) {
+      if (record.key === key) return record.deleted ? null : record;
+    }
+    return null;
+  }
+
+  /** The next id of a type: each type counts on its own, so ids collide across types. */
+  private nextId(type: RecordType): string {
+    let id: string;
+    do id = `srv-${(this.idSeqs[type] += 1)}`;
+    while (this.records.has(slot(type, id)));
+    return id;
   }
 
   private async handle(req: FastifyRequest, reply: FastifyReply, batch: boolean): Promise<unknown> {
     this.requests++;
     this.log.push({ method: req.method, path: req.url, body: req.body ?? null });
     const step = this.steps.shift() ?? {};
-    if (step.during) await step.during();
+    const keys = createKeysOf(req, batch);
+    for (const key of keys) this.inFlight.add(key);
+    try {
+      if (step.during) await step.during();
+      return await this.answer(req, reply, batch, step, keys);
+    } finally {
+      for (const key of keys) this.inFlight.delete(key);
+    }
+  }
+
+  private async answer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    batch: boolean,
+    step: Step,
+    keys: readonly string[],
+  ): Promise<unknown> {
+    const lost = () => {
+      for (const key of keys) this.unanswered.add(key);
+    };
 
     const auth = req.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
@@ -181,6 +249,7 @@ export class ModelServer {
         for (const t of this.validTokens) this.expiredTokens.add(t);
         this.validTokens.clear();
       }
+      if (fault.status >= 500) lost();
       return reply.code(fault.status).send({ code: fault.code ?? codeFor(fault.status) });
     }
 
@@ -191,12 +260,14 @@ export class ModelServer {
       if (i >= applyCount) return;
       const refused = fault?.kind === 'results' ? fault.statuses[i] : null;
       if (refused != null && !(refused < 500 && replay(op))) {
+        if (refused >= 500) this.lostKey(op);
         outcomes.push({ status: refused, code: codeFor(refused) });
         return;
       }
       outcomes.push(this.apply(op.name, op.target, op.body));
     });
 
+    if (fault?.kind === 'timeout' || fault?.kind === 'drop') lost();
     if (fault?.kind === 'timeout') {
       // Hold the answer until the client gives up on it.
       reply.hijack();
@@ -216,11 +287,17 @@ export class ModelServer {
 
     if (batch) {
       const keep = fault?.kind === 'short' ? fault.keep : outcomes.length;
+      ops.slice(keep).forEach((op) => this.lostKey(op));
       return { results: outcomes.slice(0, keep) };
     }
     const outcome = outcomes[0];
     if (outcome.status >= 300) return reply.code(outcome.status).send({ code: outcome.code });
     return reply.code(outcome.status).send(outcome.data ?? {});
+  }
+
+  private lostKey(op: { name: string; body?: unknown }): void {
+    const key = (op.body as Json | undefined)?.idempotency_key;
+    if (operations[op.name]?.op === 'create' && typeof key === 'string') this.unanswered.add(key);
   }
 
   private singleOperation(
@@ -255,8 +332,8 @@ export class ModelServer {
       const known = this.byKey.get(key);
       if (known !== undefined) return { status: 201, data: { id: known } };
       delete fields.idempotency_key;
-      const id = `srv-${++this.idSeq}`;
-      this.records.set(id, { id, type: op.type, key, fields, deleted: false });
+      const id = this.nextId(op.type);
+      this.records.set(slot(op.type, id), { id, type: op.type, key, fields, deleted: false });
       this.byKey.set(key, id);
       this.creations.set(key, (this.creations.get(key) ?? 0) + 1);
       return { status: 201, data: { id } };
@@ -264,10 +341,8 @@ export class ModelServer {
 
     const id = String(target);
     if (this.deviceIds.has(id)) this.violations.push(`${name} of ${id} before its create`);
-    const record = this.records.get(id);
-    if (!record || record.deleted || record.type !== op.type) {
-      return { status: 404, code: 'EXPENSE_NOT_FOUND' };
-    }
+    const record = this.records.get(slot(op.type, id));
+    if (!record || record.deleted) return { status: 404, code: notFound[op.type] };
     if (op.op === 'update') {
       record.fields = { ...record.fields, ...(body as Json) };
       return { status: 200, data: { id } };
@@ -275,4 +350,20 @@ export class ModelServer {
     record.deleted = true;
     return { status: 204 };
   }
+}
+
+/** The keys of the creates a request carries. */
+function createKeysOf(req: FastifyRequest, batch: boolean): string[] {
+  const body = req.body as Json | undefined;
+  const creates: unknown[] = [];
+  if (batch) {
+    for (const raw of (body?.operations as Json[] | undefined) ?? []) {
+      if (operations[String(raw.op)]?.op === 'create') creates.push(raw.body);
+    }
+  } else if (req.method === 'POST') {
+    creates.push(body);
+  }
+  return creates
+    .map((b) => (b as Json | undefined)?.idempotency_key)
+    .filter((k): k is string => typeof k === 'string');
 }
