@@ -54,6 +54,18 @@ describe('LedgerDao.replacePage', () => {
     expect(await stored()).toEqual(['expense:d30', 'expense:n28', 'expense:d20', 'expense:d10']);
   });
 
+  it("keeps the rows of the page before that share a later page's newest moment", async () => {
+    // The first page ended with two rows at noon on the 20th; the next page begins there too.
+    await db.ledgerDao.replacePage('u1', 'all', true, '2024-05', [row('d30', 30), row('e20', 20)]);
+    await db.ledgerDao.replacePage('u1', 'all', false, '2024-05', [row('f20', 20), row('d10', 10)]);
+    expect((await stored()).sort()).toEqual([
+      'expense:d10',
+      'expense:d30',
+      'expense:e20',
+      'expense:f20',
+    ]);
+  });
+
   it('empties the month for the filter on an empty first page, and does nothing on a later one', async () => {
     await db.ledgerDao.replacePage('u1', 'income', false, '2024-05', []);
     expect(await stored()).toHaveLength(5);

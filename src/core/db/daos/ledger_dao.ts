@@ -34,8 +34,9 @@ export class LedgerDao {
 
   /**
    * Replaces what one page covers: from its oldest row on for the first page (rows the server no
-   * longer lists there go, newer ones included), from its oldest to its newest row for a later
-   * page. An empty first page empties the month for the filter; an empty later page does nothing.
+   * longer lists there go, newer ones included), from its oldest row up to, not including, its
+   * newest date for a later page. An empty first page empties the month for the filter; an empty
+   * later page does nothing.
    */
   async replacePage(
     userId: string,
@@ -57,7 +58,9 @@ export class LedgerDao {
         .where('month', '=', month)
         .$if(type !== allTypes, (q) => q.where('type', '=', type))
         .$if(rows.length > 0, (q) => q.where('date', '>=', Math.min(...seconds)))
-        .$if(rows.length > 0 && !isFirstPage, (q) => q.where('date', '<=', Math.max(...seconds)))
+        // Rows dated at a later page's newest moment may belong to the page before (a tie at the
+        // boundary): they stay, and the page's own rows come back through the upsert.
+        .$if(rows.length > 0 && !isFirstPage, (q) => q.where('date', '<', Math.max(...seconds)))
         .execute();
       for (const record of records) await this.db.localLedgerRows.upsert(record, trx);
     }, executor);
