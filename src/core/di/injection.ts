@@ -22,6 +22,7 @@ import { ExpenseRepository } from '../../features/expenses/repository/expense_re
 import { GoalRepository } from '../../features/goals/repository/goal_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
+import { FinanceRepository } from '../../features/finance/repository/finance_repository';
 
 /**
  * The app's service registry, as screens and sheets reach it: `getIt.get(Key)`, and
@@ -104,4 +105,16 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
   r.registerLazy(SettlementRepository, () => new SettlementRepository(r.get(ApiClient)));
   r.registerLazy(GoalRepository, () => new GoalRepository(r.get(ApiClient), r.get(DocumentCache)));
   // The repositories of shared expenses and personal finance are registered here as they land.
+  r.registerLazy(
+    FinanceRepository,
+    () =>
+      new FinanceRepository(
+        r.get(ApiClient),
+        db().cachedDocumentDao,
+        db().ledgerDao,
+        r.get(SessionScope),
+        db().outboxDao,
+        db().categoryDao,
+      ),
+  );
 }
