@@ -19,6 +19,9 @@ import { ExpenseRepository } from '../../features/expenses/repository/expense_re
 import { GoalRepository } from '../../features/goals/repository/goal_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
+import { FinanceRepository } from '../../features/finance/repository/finance_repository';
+import { IncomeRepository } from '../../features/income/repository/income_repository';
+import { DebtRepository } from '../../features/debts/repository/debt_repository';
 import { PlatformSecureStoreKey, setupLocator } from './injection';
 
 let database: AppDatabase;
@@ -60,6 +63,9 @@ describe('setupLocator', () => {
       'ExpenseRepository',
       'CategoryRepository',
       'SettlementRepository',
+      'IncomeRepository',
+      'FinanceRepository',
+      'DebtRepository',
       'GoalRepository',
     ]);
   });
@@ -111,6 +117,9 @@ const classes = {
   ExpenseRepository,
   CategoryRepository,
   SettlementRepository,
+  IncomeRepository,
+  FinanceRepository,
+  DebtRepository,
   GoalRepository,
 } as Record<string, abstract new (...args: never[]) => unknown>;
 

@@ -23,6 +23,8 @@ import { GoalRepository } from '../../features/goals/repository/goal_repository'
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
 import { FinanceRepository } from '../../features/finance/repository/finance_repository';
+import { IncomeRepository } from '../../features/income/repository/income_repository';
+import { DebtRepository } from '../../features/debts/repository/debt_repository';
 
 /**
  * The app's service registry, as screens and sheets reach it: `getIt.get(Key)`, and
@@ -103,8 +105,7 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
     () => new CategoryRepository(r.get(ApiClient), db().categoryDao, r.get(SessionScope)),
   );
   r.registerLazy(SettlementRepository, () => new SettlementRepository(r.get(ApiClient)));
-  r.registerLazy(GoalRepository, () => new GoalRepository(r.get(ApiClient), r.get(DocumentCache)));
-  // The repositories of shared expenses and personal finance are registered here as they land.
+  r.registerLazy(IncomeRepository, () => new IncomeRepository(r.get(ApiClient)));
   r.registerLazy(
     FinanceRepository,
     () =>
@@ -117,4 +118,7 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
         db().categoryDao,
       ),
   );
+  r.registerLazy(DebtRepository, () => new DebtRepository(r.get(ApiClient), r.get(DocumentCache)));
+  r.registerLazy(GoalRepository, () => new GoalRepository(r.get(ApiClient), r.get(DocumentCache)));
+  // The repositories of shared expenses and personal finance are registered here as they land.
 }
