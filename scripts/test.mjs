@@ -9,6 +9,7 @@ const steps = [
   ['type-check', 'npx tsc -p tsconfig.json --noEmit'],
   ['lint', 'npx eslint .'],
   ['unit tests', 'npx vitest run'],
+  ['no test hook in production', 'node scripts/check_bundle.mjs'],
   ['production build', 'VITE_TEST_HOOKS=1 npx vite build --logLevel warn'],
   ['browser tests', 'npx playwright test'],
 ];

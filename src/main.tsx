@@ -13,7 +13,6 @@ import { IntroGate } from './features/onboarding/intro_gate';
 import { CrashReporter } from './platform/crash_reporter/crash_reporter';
 import { registry } from './platform/registry/service_registry';
 import { DatabaseErrorView } from './platform/sqlite/database_error_view';
-import { installDatabaseTestHook } from './platform/sqlite/database_test_hook';
 import { openBrowserDatabase } from './platform/sqlite/open_browser_database';
 import type { SqliteDatabase } from './platform/sqlite/sqlite_database';
 import { OtherTabNotice } from './platform/sqlite/other_tab_notice';
@@ -42,7 +41,11 @@ export async function main(): Promise<void> {
     root.render(<OtherTabNotice />);
     return;
   }
-  if (BuildSettings.testHooks) {
+  // Spelled out rather than read from BuildSettings so that the bundler can see the condition
+  // is false and leave the hooks' code out of production builds altogether.
+  const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV;
+  if (testHooks) {
+    const { installDatabaseTestHook } = await import('./platform/sqlite/database_test_hook');
     installDatabaseTestHook(opening.database as unknown as SqliteDatabase<unknown>);
   }
   if (opening.kind === 'failed') {
@@ -64,9 +67,7 @@ export async function main(): Promise<void> {
       void crashReporter.recordError(error, info, { fatal: false });
     };
   }
-  // Spelled out rather than read from BuildSettings so that the bundler can see the condition
-  // is false and leave the hook's code out of production builds altogether.
-  if (import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV) {
+  if (testHooks) {
     const { installShellTestHook } = await import('./app/shell_test_hook');
     installShellTestHook();
   }

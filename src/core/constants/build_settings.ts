@@ -6,6 +6,4 @@ export const BuildSettings = {
   apiBaseUrl: env.VITE_API_BASE_URL || '/api',
   googleClientId: env.VITE_GOOGLE_CLIENT_ID || '',
   crashReportUrl: env.VITE_CRASH_REPORT_URL || '',
-  /** Test-only hooks on window; production builds leave them out unless asked for. */
-  testHooks: env.VITE_TEST_HOOKS === '1' || env.DEV === true,
 } as const;

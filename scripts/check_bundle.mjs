@@ -1,0 +1,44 @@
+// Builds the app as it ships (no VITE_TEST_HOOKS) and fails if any test hook's window name made
+// it into the bundle.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+function filesBelow(dir, keep) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && keep(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+// The hooks' window names, read from the hook modules themselves.
+const hookNames = new Set();
+for (const file of filesBelow('src', (n) => n.endsWith('_test_hook.ts'))) {
+  for (const [name] of readFileSync(file, 'utf8').matchAll(/__fennick\w+/g)) hookNames.add(name);
+}
+if (hookNames.size === 0) {
+  console.error('No test hook found under src/: the check would prove nothing.');
+  process.exit(1);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'fennick-bundle-'));
+try {
+  const env = { ...process.env, FORCE_COLOR: '0' };
+  delete env.VITE_TEST_HOOKS;
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(outDir)} --emptyOutDir`, {
+    stdio: 'inherit',
+    env,
+  });
+  const found = [];
+  for (const file of filesBelow(outDir, (n) => /\.(js|mjs|html)$/.test(n))) {
+    const text = readFileSync(file, 'utf8');
+    for (const name of hookNames) if (text.includes(name)) found.push(`${name} in ${file}`);
+  }
+  if (found.length > 0) {
+    console.error(`The production bundle carries test hooks:\n  ${found.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log(`No test hook in the production bundle (${[...hookNames].join(', ')}).`);
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
