@@ -80,7 +80,8 @@ describe('queueing and merging', () => {
   it('drops an unsent record that is deleted, and sends nothing', async () => {
     await queueCreate('a');
     await kit.repo.enqueue({ amount: 5 }, 'a', K.updateExpense);
-    expect(await kit.repo.enqueue({}, 'a', K.deleteExpense)).toBeNull();
+    // Nothing queued, and nothing refused either: the delete did its job.
+    expect(await kit.repo.enqueueOutcome({}, 'a', K.deleteExpense)).toEqual({ kind: 'cancelled' });
     expect(await entries()).toEqual([]);
     await kit.repo.drain();
     expect(server.log).toEqual([]);
@@ -151,7 +152,7 @@ describe('queueing and merging', () => {
     expect(await entries()).toHaveLength(500);
     await kit.db.outboxDao.markFailed((await entries())[5].id, 'MONTH_CLOSED');
     expect(await queueCreate('one-more')).toBeNull();
-    expect(await kit.repo.enqueue({}, 'other', K.deleteIncome)).toBeNull();
+    expect(await kit.repo.enqueueOutcome({}, 'other', K.deleteIncome)).toEqual({ kind: 'refused' });
     expect(await kit.repo.enqueue({ amount: 2 }, 'known', K.updateExpense)).not.toBeNull();
     expect(await entries()).toHaveLength(500);
   });
@@ -207,6 +208,7 @@ describe('queueing and merging', () => {
     await queueCreate('a');
     kit.scope.clear();
     expect(await queueCreate('b')).toBeNull();
+    expect(await kit.repo.enqueueOutcome({}, 'a', K.deleteExpense)).toEqual({ kind: 'refused' });
     expect(await kit.repo.pending()).toEqual([]);
     expect(await firstValueFrom(kit.repo.watch().pipe(toArray()))).toEqual([]);
     expect(await kit.repo.deltaFor('2025-02')).toBe(PendingDelta.zero);

@@ -27,6 +27,19 @@ import { classifyFailure } from './sync_outcome';
 /** A user's outbox holds at most this many entries before new records are refused. */
 export const outboxCap = 500;
 
+/**
+ * What queuing a write came to: an entry carries it, a delete cancelled a create that never left
+ * the device, or the outbox refused it.
+ */
+export type EnqueueOutcome =
+  | { readonly kind: 'queued'; readonly id: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'refused' };
+
+const queued = (id: string): EnqueueOutcome => ({ kind: 'queued', id });
+const cancelled: EnqueueOutcome = { kind: 'cancelled' };
+const refused: EnqueueOutcome = { kind: 'refused' };
+
 /** Server errors in a row after which an entry is given up on. */
 const maxServerErrorAttempts = 8;
 
@@ -89,8 +102,22 @@ export class OutboxRepository {
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
   ): Promise<string | null> {
+    const outcome = await this.enqueueOutcome(body, entityId, kind, options);
+    return outcome.kind === 'queued' ? outcome.id : null;
+  }
+
+  /**
+   * As `enqueue`, telling apart the two ways of queuing nothing: a write refused (nobody signed
+   * in, the queue full) failed, while a delete that cancelled an unsent create did its job.
+   */
+  async enqueueOutcome(
+    body: JsonObject,
+    entityId: string,
+    kind: OutboxKind,
+    options: { idempotencyKey?: string | null } = {},
+  ): Promise<EnqueueOutcome> {
     const userId = this.session.userId;
-    if (userId === null) return null;
+    if (userId === null) return refused;
     const key = options.idempotencyKey ?? null;
     if (
       kind.isCreate &&
@@ -113,10 +140,10 @@ export class OutboxRepository {
       const plan = planEnqueue(open, kind);
       switch (plan.action) {
         case 'keep':
-          return plan.id;
+          return queued(plan.id);
         case 'cancel':
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
-          return null;
+          return cancelled;
         case 'mergeIntoCreate': {
           const create = open.find((e) => e.id === plan.id)!;
           const stored = readQueuedBody(create.bodyJson);
@@ -136,7 +163,7 @@ export class OutboxRepository {
           const merged = JSON.stringify({ _kind: stored.kindName, body: mergedBody });
           await this.dao.replaceBody(create.id, merged, trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
-          return create.id;
+          return queued(create.id);
         }
         case 'mergeIntoUpdate': {
           // Update bodies carry some keys only when given, so a later edit must not drop them.
@@ -147,12 +174,12 @@ export class OutboxRepository {
             encodeQueuedBody(kind, mergeBodies(stored.body, body)),
             trx,
           );
-          return update.id;
+          return queued(update.id);
         }
         case 'insert': {
           if (open.length === 0) {
             const held = await this.dao.allForUser(userId, trx);
-            if (held.length >= outboxCap) return null;
+            if (held.length >= outboxCap) return refused;
           }
           const id = crypto.randomUUID();
           await this.dao.insert(
@@ -170,7 +197,7 @@ export class OutboxRepository {
             }),
             trx,
           );
-          return id;
+          return queued(id);
         }
       }
     });
