@@ -1,13 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
-import {
-  asJsonMap,
-  encodeJson,
-  readBool,
-  readText,
-  valueOf,
-} from '../../../core/models/json_read';
+import { asJsonMap, encodeJson, readBool, readText, valueOf } from '../../../core/models/json_read';
 import { User } from '../../../core/models/user';
 import type { SecureStorage } from '../../../core/storage/secure_storage';
 import type { GoogleSignInService } from './google_sign_in_service';
