@@ -11,15 +11,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import type { AuthBloc } from '../../features/auth/bloc/auth_bloc';
-import {
-  AuthAuthenticated,
-  AuthFailure,
-  AuthInitial,
-  AuthNeedsProfile,
-  AuthRestoring,
-  AuthUnauthenticated,
-  type AuthState,
-} from '../../features/auth/bloc/auth_state';
+import type { AuthState } from '../../features/auth/bloc/auth_state';
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
 import { UsernameSetupScreen } from '../../features/auth/presentation/screens/username_setup_screen';
 import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_screen';
@@ -58,22 +50,33 @@ export function authRedirect(
   location: string,
   introSeen: boolean,
 ): string | null {
-  if (state instanceof AuthInitial || state instanceof AuthRestoring) {
-    return location === '/splash' ? null : '/splash';
+  switch (state.kind) {
+    case 'initial':
+    case 'restoring':
+      return location === '/splash' ? null : '/splash';
+    case 'authenticated':
+      return signedOutPaths.has(location) ? '/home' : null;
+    case 'needsProfile':
+      return location === '/username-setup' ? null : '/username-setup';
+    // A refused sign-in leaves nobody signed in: Back or a typed address must not reach a screen
+    // that needs a user.
+    case 'unauthenticated':
+    case 'failure': {
+      if (location === '/quick-split') return null;
+      const entry = introSeen ? '/welcome' : '/intro';
+      return location === entry ? null : entry;
+    }
+    // Signing in, or the session expired under its dialog: the page stays.
+    case 'inProgress':
+    case 'sessionExpired':
+      return null;
+    default:
+      return unhandledState(state.kind);
   }
-  if (state instanceof AuthAuthenticated) return signedOutPaths.has(location) ? '/home' : null;
-  if (state instanceof AuthNeedsProfile) {
-    return location === '/username-setup' ? null : '/username-setup';
-  }
-  // A refused sign-in leaves nobody signed in: Back or a typed address must not reach a screen
-  // that needs a user.
-  if (state instanceof AuthUnauthenticated || state instanceof AuthFailure) {
-    if (location === '/quick-split') return null;
-    const entry = introSeen ? '/welcome' : '/intro';
-    return location === entry ? null : entry;
-  }
-  // Signing in, or the session expired under its dialog: the page stays.
-  return null;
+}
+
+function unhandledState(kind: never): never {
+  throw new Error(`No redirect rule for the session state "${String(kind)}"`);
 }
 
 /** "/splash" for a start on "/" (or nothing), else the path the platform started on. */

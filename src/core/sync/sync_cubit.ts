@@ -12,6 +12,11 @@ export function reopenedGroupMessage(name: string): string {
   return `Your saved expense re-opened ${name}. The group is no longer settled, and balances have changed.`;
 }
 
+export interface SyncCubitOptions {
+  /** The clock of delivery times and of the retry timer. */
+  now?: () => Date;
+}
+
 /**
  * Decides when the outbox is drained and publishes what waits, what failed, whether a drain runs,
  * the drain's messages for the user and when the outbox was last emptied by a delivery.
@@ -19,13 +24,16 @@ export function reopenedGroupMessage(name: string): string {
 export class SyncCubit extends Cubit<SyncState> {
   private _outboxSubscription: Subscription | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _now: () => Date;
 
   constructor(
     private readonly outbox: Pick<OutboxRepository, 'watch' | 'pending' | 'drain'>,
     private readonly connectivity: Pick<ConnectivityCubit, 'state' | 'stream'>,
     lifecycle: AppLifecycle,
+    options: SyncCubitOptions = {},
   ) {
     super(SyncState.initial);
+    this._now = options.now ?? (() => new Date());
     this.own(
       connectivity.stream.subscribe((status) => {
         if (status === ConnStatus.online) this._trigger();
@@ -70,7 +78,7 @@ export class SyncCubit extends Cubit<SyncState> {
       ...report.failureCodes.map(queuedFailureMessage),
     ];
     const synced = report.sent >= 1 && report.stillQueued === 0;
-    this.emit(this.state.copyWith({ announcements, ...(synced ? { syncedAt: new Date() } : {}) }));
+    this.emit(this.state.copyWith({ announcements, ...(synced ? { syncedAt: this._now() } : {}) }));
     this._armRetry(report.nextRetryAt);
     await this.refresh();
     return report;
@@ -113,7 +121,7 @@ export class SyncCubit extends Cubit<SyncState> {
   private _armRetry(at: Date | null): void {
     if (at === null) return;
     this._cancelRetry();
-    const delay = Math.max(0, at.getTime() - Date.now());
+    const delay = Math.max(0, at.getTime() - this._now().getTime());
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
       this._trigger();

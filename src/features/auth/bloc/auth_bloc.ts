@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { ApiException } from '../../../core/api/api_exception';
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import type { User } from '../../../core/models/user';
@@ -56,7 +56,6 @@ function isSignedIn(state: AuthState): state is AuthAuthenticated | AuthNeedsPro
  * the repository does, and the bloc decides what the outcome means for the app.
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
-  private readonly _sessionSub: Subscription;
   private readonly _report: (error: unknown) => void;
   // Bumped whenever a session starts or ends, so an answer about an earlier session is dropped.
   private _epoch = 0;
@@ -77,14 +76,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthSessionExpired, () => this._onSessionExpired());
     this.on(AuthRevalidateRequested, () => this._onRevalidateRequested());
     this.on(AuthReauthRequested, () => this._onReauthRequested());
-    this._sessionSub = _repository.onSessionExpired.subscribe(() => {
-      void this.add(new AuthSessionExpired());
-    });
-  }
-
-  override async close(): Promise<void> {
-    this._sessionSub.unsubscribe();
-    await super.close();
+    this.own(
+      _repository.onSessionExpired.subscribe(() => {
+        void this.add(new AuthSessionExpired());
+      }),
+    );
   }
 
   private _resolve(user: User): AuthState {

@@ -1,20 +1,39 @@
 import type { User } from '../../../core/models/user';
 
+/** Which state a value is; each concrete state carries its own, so rules can switch on it. */
+export type AuthStateKind =
+  | 'initial'
+  | 'restoring'
+  | 'inProgress'
+  | 'authenticated'
+  | 'needsProfile'
+  | 'unauthenticated'
+  | 'failure'
+  | 'sessionExpired';
+
 /** The session as the app shows it. States are values: equal when of one type with equal fields. */
 export abstract class AuthState {
+  abstract readonly kind: AuthStateKind;
+
   equals(other: unknown): boolean {
     return other instanceof AuthState && other.constructor === this.constructor;
   }
 }
 
 /** Until the first check has an outcome. */
-export class AuthInitial extends AuthState {}
+export class AuthInitial extends AuthState {
+  readonly kind = 'initial';
+}
 
 /** Tokens are stored but the server could not confirm them, and no cached user is available. */
-export class AuthRestoring extends AuthState {}
+export class AuthRestoring extends AuthState {
+  readonly kind = 'restoring';
+}
 
 /** A Google sign-in is running. */
-export class AuthInProgress extends AuthState {}
+export class AuthInProgress extends AuthState {
+  readonly kind = 'inProgress';
+}
 
 abstract class SignedIn extends AuthState {
   constructor(readonly user: User) {
@@ -27,16 +46,24 @@ abstract class SignedIn extends AuthState {
 }
 
 /** Signed in with a complete profile. */
-export class AuthAuthenticated extends SignedIn {}
+export class AuthAuthenticated extends SignedIn {
+  readonly kind = 'authenticated';
+}
 
 /** Signed in, but the user has no username yet. */
-export class AuthNeedsProfile extends SignedIn {}
+export class AuthNeedsProfile extends SignedIn {
+  readonly kind = 'needsProfile';
+}
 
 /** Signed out. */
-export class AuthUnauthenticated extends AuthState {}
+export class AuthUnauthenticated extends AuthState {
+  readonly kind = 'unauthenticated';
+}
 
 /** The last sign-in failed; the message is the user's text for it. */
 export class AuthFailure extends AuthState {
+  readonly kind = 'failure';
+
   constructor(readonly message: string) {
     super();
   }
@@ -47,7 +74,9 @@ export class AuthFailure extends AuthState {
 }
 
 /** The server refused the session while the user was signed in. */
-export class AuthSessionExpiredState extends AuthState {}
+export class AuthSessionExpiredState extends AuthState {
+  readonly kind = 'sessionExpired';
+}
 
 /** The signed-in user of a state, if it has one. */
 export function signedInUser(state: AuthState): User | null {
