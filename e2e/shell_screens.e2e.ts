@@ -302,6 +302,8 @@ test.describe('home shell and profile', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Name updated.')).toBeVisible();
     await expect(profile.getByText('Asha G', { exact: true })).toBeVisible();
+    // A name is shown isolated from the text around it.
+    await expect(profile.locator('bdi', { hasText: 'Asha G' })).toBeVisible();
     const renames = await backend.requests({ method: 'PATCH', path: '/users/me' });
     expect(renames.map((r) => r.body)).toEqual([{ display_name: 'Asha G' }]);
 

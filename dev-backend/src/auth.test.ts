@@ -189,16 +189,30 @@ describe('account', () => {
     expect(same.status).toBe(200);
   });
 
-  it.each(['ab', 'a b', 'x'.repeat(31)])('refuses the username %j', async (username) => {
-    const s = await api.signIn('a@example.com');
-    const res = await api.call('PATCH', '/users/me/complete-profile', {
-      token: s.token,
-      body: { username, display_name: 'A' },
-    });
-    expect(res).toMatchObject({ status: 400, body: { code: 'VALIDATION_ERROR' } });
-    expect(
-      (await api.call('GET', `/users/check-username?username=${username}`)).body.available,
-    ).toBe(false);
+  it.each(['ab', 'a b', 'x'.repeat(31), '@bad!name#', 'as\u200bha', 'asha\u202e'])(
+    'refuses the username %j',
+    async (username) => {
+      const s = await api.signIn('a@example.com');
+      const res = await api.call('PATCH', '/users/me/complete-profile', {
+        token: s.token,
+        body: { username, display_name: 'A' },
+      });
+      expect(res).toMatchObject({ status: 400, body: { code: 'VALIDATION_ERROR' } });
+      expect(
+        (await api.call('GET', `/users/check-username?username=${encodeURIComponent(username)}`))
+          .body.available,
+      ).toBe(false);
+    },
+  );
+
+  it('takes names of any script with ".", "_" and "-"', async () => {
+    for (const username of ['आशा_गुरुङ', 'asha.g-1']) {
+      const res = await api.call(
+        'GET',
+        `/users/check-username?username=${encodeURIComponent(username)}`,
+      );
+      expect(res.body.available).toBe(true);
+    }
   });
 
   it('asks for the username to check', async () => {

@@ -79,10 +79,16 @@ export function createUser(
   return user;
 }
 
-// The rule the username sheet uses: 3 to 30 code points, no white space.
+// The app's own rule (3 to 30 code points, no white space, no invisible format characters),
+// and this server's: letters, digits and marks of any script, with ".", "_" and "-".
 function validUsername(name: string): boolean {
   const length = [...name].length;
-  return length >= 3 && length <= 30 && !/\s/u.test(name);
+  return (
+    length >= 3 &&
+    length <= 30 &&
+    !/[\s\p{Cf}]/u.test(name) &&
+    /^[\p{L}\p{M}\p{Nd}._-]+$/u.test(name)
+  );
 }
 
 function displayNameOf(o: Json): string {

@@ -132,6 +132,16 @@ describe('creating an expense', () => {
     ['no amount', () => groupExpense({ amount: undefined }), 400, 'VALIDATION_ERROR'],
     ['a zero amount', () => personal({ amount: 0 }), 400, 'VALIDATION_ERROR'],
     ['an amount that is no number', () => personal({ amount: 'a lot' }), 400, 'VALIDATION_ERROR'],
+    ['an amount past every float', () => personal({ amount: 1e307 }), 400, 'VALIDATION_ERROR'],
+    ['an amount over the cap', () => personal({ amount: 100_000_000 }), 400, 'VALIDATION_ERROR'],
+    ['an amount in hexadecimal', () => personal({ amount: '0x10' }), 400, 'VALIDATION_ERROR'],
+    ['an amount of "Infinity"', () => personal({ amount: 'Infinity' }), 400, 'VALIDATION_ERROR'],
+    [
+      'a custom share over the cap',
+      () => groupExpense({ custom_shares: { [asha.user.id]: 1e307 } }),
+      400,
+      'VALIDATION_ERROR',
+    ],
     ['a date that is no date', () => personal({ date: 'yesterday' }), 400, 'VALIDATION_ERROR'],
     ['an unknown class', () => personal({ general_category: 'luxury' }), 400, 'VALIDATION_ERROR'],
   ])('refuses %s', async (_label, body, status, code, who = 'asha') => {

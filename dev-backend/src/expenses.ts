@@ -19,6 +19,7 @@ import {
   reqDate,
   roundMoney,
   toNumber,
+  AMOUNT_CAP,
   type Json,
 } from './http';
 import { GENERAL_CATEGORIES, idempotent, requireOpenMonth, send, type OpResult } from './ops';
@@ -78,7 +79,9 @@ function readShares(body: Json): Record<string, number> | null | undefined {
   const out: Record<string, number> = {};
   for (const [id, share] of Object.entries(v)) {
     const n = toNumber(share);
-    if (n === undefined || n < 0) invalid('every custom share must be a number of 0 or more');
+    if (n === undefined || n < 0 || n > AMOUNT_CAP) {
+      invalid(`every custom share must be a number from 0 to ${AMOUNT_CAP}`);
+    }
     out[id] = n;
   }
   return out;

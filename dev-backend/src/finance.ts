@@ -15,6 +15,7 @@ import {
   pageOf,
   queryString,
   reqNumber,
+  AMOUNT_CAP,
   roundMoney,
 } from './http';
 import { GENERAL_CATEGORIES } from './ops';
@@ -479,6 +480,7 @@ export function setBudget(store: Store, userId: string, month: string, raw: unkn
     const cls = oneOf(item, 'general_category', GENERAL_CATEGORIES);
     const amount = reqNumber(item, 'amount');
     if (amount < 0) invalid('a budget cannot be below zero');
+    if (amount > AMOUNT_CAP) invalid(`a budget must be at most ${AMOUNT_CAP}`);
     items.set(cls, roundMoney(amount));
   }
   // Kept in the usual class order, whatever order they came in.

@@ -9,6 +9,7 @@ import {
   oneOf,
   optDate,
   optNumber,
+  AMOUNT_CAP,
   reqAmount,
   reqString,
   type Json,
@@ -49,6 +50,7 @@ function optAmountOrNull(body: Json, key: string): number | null | undefined {
   if (!(key in body)) return undefined;
   const n = optNumber(body, key);
   if (n !== undefined && n < 0) invalid(`"${key}" cannot be below zero`);
+  if (n !== undefined && n > AMOUNT_CAP) invalid(`"${key}" must be at most ${AMOUNT_CAP}`);
   return n ?? null;
 }
 

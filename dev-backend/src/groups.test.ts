@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { planTransfers } from './groups';
 import type { RunningBackend } from './server';
 import { startTestBackend, type Session, type TestApi } from './test_client';
 
@@ -222,6 +223,24 @@ describe('balances, spending and settling', () => {
       status: 409,
       body: { code: 'SettlementAlreadyDone' },
     });
+  });
+
+  it('settles amounts at the cap, and plans a bounded number of transfers for any balances', async () => {
+    const id = await newGroup(asha, [bikash, sita]);
+    for (let i = 0; i < 3; i++) await spend(asha, id, 99_999_999.99);
+    const settled = await post(bikash, `/groups/${id}/settle`);
+    expect(settled.body.transactions).toEqual([
+      { from: bikash.user.id, to: asha.user.id, amount: 99_999_999.99 },
+      { from: sita.user.id, to: asha.user.id, amount: 99_999_999.99 },
+    ]);
+    // Whatever a store holds, the plan ends: fewer transfers than members.
+    const odd = new Map([
+      ['a', Infinity],
+      ['b', -1e307],
+      ['c', 0.1 + 0.2],
+      ['d', -(0.1 + 0.2)],
+    ]);
+    expect(planTransfers(odd).length).toBeLessThan(odd.size);
   });
 
   it('re-opens a settled group with a new expense, and lists settlements newest first', async () => {

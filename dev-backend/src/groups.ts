@@ -96,17 +96,22 @@ export function groupJson(store: Store, g: GroupRec, viewerId: string) {
 
 /** Transfers from the largest debtor to the largest creditor until everyone is within 0.01. */
 export function planTransfers(balances: Map<string, number>): TransferRec[] {
-  const left = new Map(balances);
+  // In whole paisa, so each transfer clears one side exactly: fewer transfers than members.
+  const paisaOf = (v: number) => {
+    const p = Math.round(v * 100);
+    return Number.isFinite(p) ? p : 0;
+  };
+  const left = new Map([...balances].map(([id, v]) => [id, paisaOf(v)]));
   const plan: TransferRec[] = [];
-  for (;;) {
+  for (let step = 0; step < balances.size; step++) {
     const entries = [...left.entries()];
     const debtor = entries.reduce((a, b) => (b[1] < a[1] ? b : a), entries[0]);
     const creditor = entries.reduce((a, b) => (b[1] > a[1] ? b : a), entries[0]);
-    if (!debtor || debtor[1] > -0.01 || creditor[1] < 0.01) break;
-    const amount = roundMoney(Math.min(-debtor[1], creditor[1]));
-    plan.push({ from: debtor[0], to: creditor[0], amount });
-    left.set(debtor[0], roundMoney(debtor[1] + amount));
-    left.set(creditor[0], roundMoney(creditor[1] - amount));
+    if (!debtor || !creditor || debtor[1] >= 0 || creditor[1] <= 0) break;
+    const paisa = Math.min(-debtor[1], creditor[1]);
+    plan.push({ from: debtor[0], to: creditor[0], amount: paisa / 100 });
+    left.set(debtor[0], debtor[1] + paisa);
+    left.set(creditor[0], creditor[1] - paisa);
   }
   return plan;
 }

@@ -44,15 +44,20 @@ export function optString(o: Json, key: string): string | undefined {
   return v;
 }
 
-/** Amounts may come as numbers or as numeric text. */
+const decimalText = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Amounts may come as numbers or as plain decimal text ("0x10" and "Infinity" are none). */
 export function toNumber(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
+  if (typeof v === 'string' && decimalText.test(v.trim())) {
+    const n = Number(v.trim());
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
 }
+
+/** The app's largest amount; anything above it would only break the sums built on it. */
+export const AMOUNT_CAP = 99_999_999.99;
 
 export function reqNumber(o: Json, key: string): number {
   const n = toNumber(o[key]);
@@ -71,6 +76,7 @@ export function optNumber(o: Json, key: string): number | undefined {
 export function reqAmount(o: Json, key = 'amount'): number {
   const n = reqNumber(o, key);
   if (n <= 0) invalid(`"${key}" must be above zero`);
+  if (n > AMOUNT_CAP) invalid(`"${key}" must be at most ${AMOUNT_CAP}`);
   return roundMoney(n);
 }
 

@@ -34,6 +34,12 @@ describe('isValidUsername', () => {
     ['\u{1F600}\u{1F601}\u{1F602}', true],
     ['\u{1F600}'.repeat(31), false],
     ['Ab.C_-!', true],
+    // Invisible characters would let one name pass for another.
+    ['as\u200bha', false],
+    ['as\u200dha', false],
+    ['asha\u202e', false],
+    ['\u2066asha\u2069', false],
+    ['as\u00adha', false],
   ])('%j is %s', (text, valid) => {
     expect(isValidUsername(text)).toBe(valid);
   });

@@ -61,12 +61,18 @@ export const USERNAME_CHECK_DELAY_MS = 400;
 export const USERNAME_MIN_LENGTH = 3;
 
 const whitespace = /\s/u;
+// Invisible format characters (zero-width spaces and joiners, direction controls) would let
+// "as\u200Bha" pass for "asha".
+const invisible = /\p{Cf}/u;
 
 /** Checked on the device before asking the server; everything else is the server's call. */
 export function isValidUsername(trimmed: string): boolean {
   const length = codePointLength(trimmed);
   return (
-    length >= USERNAME_MIN_LENGTH && length <= TextLimits.username && !whitespace.test(trimmed)
+    length >= USERNAME_MIN_LENGTH &&
+    length <= TextLimits.username &&
+    !whitespace.test(trimmed) &&
+    !invisible.test(trimmed)
   );
 }
 

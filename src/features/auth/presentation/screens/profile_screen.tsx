@@ -220,9 +220,11 @@ function Body({ user }: { user: User }) {
           alignItems: 'center',
         }}
       >
+        {/* Isolated, so direction controls in a name cannot reorder the text around it. */}
         <Box
-          component="span"
+          component="bdi"
           sx={{
+            display: 'block',
             gridColumn: 2,
             ...text.body,
             fontSize: '1.25rem',
