@@ -94,21 +94,52 @@ describe('access tokens', () => {
 });
 
 describe('refresh and sign-out', () => {
-  it('rotates: the new pair works, the old refresh token is refused', async () => {
+  const refresh = (token: string) =>
+    api.call('POST', '/auth/refresh', { body: { refresh_token: token } });
+
+  it('rotates: the new pair works; the old token, replayed once soon after, gets the same pair', async () => {
     const s = await api.signIn('a@example.com');
-    const next = await api.call('POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+    const next = await refresh(s.refresh);
     expect(next.status).toBe(200);
     expect(next.body.refresh_token).not.toBe(s.refresh);
     expect((await api.call('GET', '/users/me', { token: next.body.access_token })).status).toBe(
       200,
     );
 
-    const replay = await api.call('POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
-    expect(replay).toMatchObject({ status: 401, body: { code: 'REFRESH_TOKEN_INVALID' } });
-    const again = await api.call('POST', '/auth/refresh', {
-      body: { refresh_token: next.body.refresh_token },
+    // The answer was lost: the old token asks again and gets what was answered.
+    const replay = await refresh(s.refresh);
+    expect(replay.status).toBe(200);
+    expect(replay.body).toMatchObject({
+      access_token: next.body.access_token,
+      refresh_token: next.body.refresh_token,
+      user: { id: s.user.id },
     });
-    expect(again.status).toBe(200);
+    expect(await refresh(s.refresh)).toMatchObject({
+      status: 401,
+      body: { code: 'REFRESH_TOKEN_INVALID' },
+    });
+    expect((await refresh(next.body.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'after the grace window',
+      async () => api.call('POST', '/__test/clock', { body: { advance_seconds: 61 } }),
+    ],
+    ['once the new pair was used', async (newRefresh: string) => refresh(newRefresh)],
+    [
+      'after logout with the new token',
+      async (newRefresh: string) =>
+        api.call('POST', '/auth/logout', { body: { refresh_token: newRefresh } }),
+    ],
+  ])('refuses the old refresh token %s', async (_label, meanwhile) => {
+    const s = await api.signIn('a@example.com');
+    const next = await refresh(s.refresh);
+    await meanwhile(next.body.refresh_token);
+    expect(await refresh(s.refresh)).toMatchObject({
+      status: 401,
+      body: { code: 'REFRESH_TOKEN_INVALID' },
+    });
   });
 
   it('renews an expired access token', async () => {

@@ -23,6 +23,23 @@ export function issueTokens(store: Store, userId: string) {
   };
 }
 
+/**
+ * How long a rotated refresh token still works, once: a client whose refresh answer was lost
+ * asks again with the old token and gets the same new pair.
+ */
+export const REFRESH_GRACE_SECONDS = 60;
+
+function graceReplay(store: Store, presented: string) {
+  const rotated = store.rotatedRefreshTokens.get(presented);
+  if (!rotated) return undefined;
+  store.rotatedRefreshTokens.delete(presented);
+  // Only while the pair it was answered is still unused and unrevoked.
+  const next = store.refreshTokens.get(rotated.pair.refresh_token);
+  const user = next ? store.users.get(next.userId) : undefined;
+  if (store.now().getTime() > rotated.until || !user || user.deleted) return undefined;
+  return { ...rotated.pair, user: userJson(user) };
+}
+
 /** The signed-in user of a request, or a 401 the app's client knows how to act on. */
 export function requireUser(store: Store, req: FastifyRequest): UserRec {
   const header = req.headers.authorization;
@@ -113,19 +130,29 @@ export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
 
   app.post('/auth/refresh', async (req) => {
     const body = bodyOf(req.body);
-    const presented = body.refresh_token;
-    const entry = typeof presented === 'string' ? store.refreshTokens.get(presented) : undefined;
+    const presented = typeof body.refresh_token === 'string' ? body.refresh_token : undefined;
+    const replayed = presented === undefined ? undefined : graceReplay(store, presented);
+    if (replayed) return replayed;
+    const entry = presented === undefined ? undefined : store.refreshTokens.get(presented);
     const user = entry ? store.users.get(entry.userId) : undefined;
     if (!entry || !user || user.deleted) fail(401, 'REFRESH_TOKEN_INVALID');
-    // Rotation: a refresh token works once.
-    store.refreshTokens.delete(presented as string);
-    return { ...issueTokens(store, user.id), user: userJson(user) };
+    // Rotation: a refresh token works once, save for one replay within the grace window.
+    store.refreshTokens.delete(presented!);
+    const pair = issueTokens(store, user.id);
+    store.rotatedRefreshTokens.set(presented!, {
+      pair,
+      until: store.now().getTime() + REFRESH_GRACE_SECONDS * 1000,
+    });
+    return { ...pair, user: userJson(user) };
   });
 
   // Sign-out must succeed even with a stale access token, so it asks for none.
   app.post('/auth/logout', async (req, reply) => {
     const body = bodyOf(req.body);
-    if (typeof body.refresh_token === 'string') store.refreshTokens.delete(body.refresh_token);
+    if (typeof body.refresh_token === 'string') {
+      store.refreshTokens.delete(body.refresh_token);
+      store.rotatedRefreshTokens.delete(body.refresh_token);
+    }
     return reply.code(204).send();
   });
 

@@ -162,6 +162,12 @@ export const DEFAULT_CONFIG: StoreConfig = {
   pageSizes: { expenses: 20, categories: 50, transactions: 20, settlements: 20 },
 };
 
+export interface RefreshedPair {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
 export class Store {
   config: StoreConfig;
   /** Added to the real time; the test routes move it. */
@@ -170,6 +176,8 @@ export class Store {
   users = new Map<string, UserRec>();
   accessTokens = new Map<string, { userId: string; expiresAt: number }>();
   refreshTokens = new Map<string, { userId: string }>();
+  /** Refresh tokens just rotated, with the pair they were answered: each may be replayed once. */
+  rotatedRefreshTokens = new Map<string, { pair: RefreshedPair; until: number }>();
   /** First answers of creates, by user, operation and idempotency key. */
   idempotent = new Map<string, { status: number; data?: unknown }>();
 
