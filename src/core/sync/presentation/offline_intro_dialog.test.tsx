@@ -4,12 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { SecureStorage } from '../../storage/secure_storage';
 import { Themed } from '../../widgets/testing/test_support';
-import {
-  OFFLINE_INTRO_TEXT,
-  showOfflineIntroOnce,
-  useDialogContext,
-  type DialogContext,
-} from './offline_intro_dialog';
+import { useDialogContext, type DialogContext } from '../../widgets/dialog_context';
+import { OFFLINE_INTRO_TEXT, showOfflineIntroOnce } from './offline_intro_dialog';
 
 // A view that saved something offline: it lends its context to the dialog.
 function SavingView({ onContext }: { onContext: (c: DialogContext) => void }) {

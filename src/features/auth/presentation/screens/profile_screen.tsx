@@ -20,10 +20,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Logout from '@mui/icons-material/Logout';
 import { isOverLimit, TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import type { User } from '../../../../core/models/user';
-import {
-  useDialogContext,
-  type DialogContext,
-} from '../../../../core/sync/presentation/offline_intro_dialog';
+import { useDialogContext, type DialogContext } from '../../../../core/widgets/dialog_context';
 import { OfflineCopy } from '../../../../core/sync/offline_copy';
 import { SyncCubit } from '../../../../core/sync/sync_cubit';
 import { brightnessOf, ThemeModeCubit } from '../../../../core/theme/theme_mode_cubit';
@@ -53,7 +50,8 @@ import { AuthLogoutRequested, AuthProfileCompleted } from '../../bloc/auth_event
 import { AuthAuthenticated } from '../../bloc/auth_state';
 import { EditProfileCubit } from '../../bloc/edit_profile_cubit';
 import { AuthRepository } from '../../repository/auth_repository';
-import { confirm, confirmUnsyncedLoss } from '../unsynced_loss_dialog';
+import { confirmUnsyncedLoss } from '../unsynced_loss_dialog';
+import { confirm } from '../../../../core/widgets/confirm_dialog';
 
 export const DELETE_ACCOUNT_WARNING =
   'This permanently removes your account. You can no longer sign in with it. This cannot be undone.';
