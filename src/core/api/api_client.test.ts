@@ -414,6 +414,28 @@ describe('requests', () => {
     expect(reachable).toEqual([false]);
   });
 
+  it("sends an absolute URL only to the backend's own origin", async () => {
+    const elsewhere = Fastify();
+    let reached = 0;
+    elsewhere.all('/*', async () => {
+      reached++;
+      return {};
+    });
+    await elsewhere.listen({ host: '127.0.0.1', port: 0 });
+    const port = (elsewhere.server.address() as AddressInfo).port;
+    try {
+      for (const url of [`http://127.0.0.1:${port}/echo`, `//127.0.0.1:${port}/echo`]) {
+        await expect(client.get(url)).rejects.toThrow(/origin/);
+      }
+      expect(reached).toBe(0);
+      expect((await client.get(`${backend.url}/echo`)).data).toMatchObject({
+        auth: 'Bearer access-1',
+      });
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('maps a refused connection to "NETWORK_ERROR"', async () => {
     const closed = Fastify();
     await closed.listen({ host: '127.0.0.1', port: 0 });

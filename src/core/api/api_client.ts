@@ -224,9 +224,12 @@ export class ApiClient {
     };
 
     const fetchFn = this._fetch ?? globalThis.fetch;
+    // Outside the try: a request off the backend's origin is a fault of the caller, not of the
+    // network, and must not be retried or counted as one.
+    const url = this._url(request);
     arm(Math.max(this._connectTimeoutMs, this._receiveTimeoutMs), 'receiveTimeout');
     try {
-      const answer = await fetchFn(this._url(request), {
+      const answer = await fetchFn(url, {
         method: request.method,
         headers,
         body,
@@ -257,9 +260,18 @@ export class ApiClient {
 
   private _url(request: TransportRequest): string {
     const path = request.path;
-    let url = /^https?:\/\//i.test(path)
-      ? path
-      : `${this.baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? path : `/${path}`}`;
+    let url: string;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) {
+      // The bearer token goes to the backend's own origin only.
+      const base = new URL(this.baseUrl, globalThis.location?.href);
+      const target = new URL(path, base);
+      if (target.origin !== base.origin) {
+        throw new Error(`Refused a request off the backend's origin: ${target.origin}`);
+      }
+      url = target.href;
+    } else {
+      url = `${this.baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? path : `/${path}`}`;
+    }
     const query = encodeQuery(request.query);
     if (query) url += (url.includes('?') ? '&' : '?') + query;
     return url;

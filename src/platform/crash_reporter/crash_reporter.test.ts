@@ -137,4 +137,30 @@ describe('CrashReporter and secrets', () => {
     }
     expect(service.received[0].body.error.cause?.message).toContain('rejected');
   });
+
+  it.each([
+    [
+      'a bare access token',
+      'request with at.Qm9vayBvZiBzZWNyZXRz failed',
+      'at.Qm9vayBvZiBzZWNyZXRz',
+    ],
+    ['a bare refresh token', 'rt.c2VjcmV0LXJlZnJlc2gtdG9r', 'rt.c2VjcmV0LXJlZnJlc2gtdG9r'],
+    ['an e-mail address', 'no user asha.gurung+1@example.com.np', 'asha.gurung+1@example.com.np'],
+    ['a camel-case key in text', '{"accessToken":"opaque-abc"}', 'opaque-abc'],
+    ['a key written with a space', "refreshToken: 'opaque-def'", 'opaque-def'],
+  ])('masks %s in a message', async (_label, message, secret) => {
+    const reporter = new CrashReporter({ console: quietConsole() });
+    await reporter.initialize();
+    await reporter.recordError(new Error(message), { stack: message });
+    const kept = JSON.stringify(reporter.reports);
+    expect(kept).not.toContain(secret);
+    expect(kept).toContain('[redacted]');
+  });
+
+  it('masks token values inside objects, under any key', async () => {
+    const reporter = new CrashReporter({ console: quietConsole() });
+    await reporter.initialize();
+    await reporter.recordError({ session: { value: 'at.Qm9vayBvZiBzZWNyZXRz', who: 'a@b.co' } });
+    expect(JSON.stringify(reporter.reports)).not.toMatch(/Qm9vayBvZiBzZWNyZXRz|a@b\.co/);
+  });
 });

@@ -40,15 +40,21 @@ const SECRET_TEXT: Array<[RegExp, string]> = [
   [/\beyJ[\w-]*\.[\w-]+\.[\w-]*/g, REDACTED],
   // The development sign-in token.
   [/\bdev:[\w-]{8,}/g, REDACTED],
+  // Opaque access and refresh tokens as the backend issues them ("at.…", "rt.…").
+  [/\b(?:at|rt)\.[\w-]{12,}/g, REDACTED],
+  // E-mail addresses name the user.
+  [/[\w.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g, REDACTED],
+  // A value after any key that names a secret: "refresh_token=…", "accessToken": "…", password: …
   [
-    /\b(access_token|refresh_token|id_token|token|password|secret)(["']?\s*[=:]\s*["']?)[^\s"'&,;}]+/gi,
+    /\b([\w-]*(?:token|password|secret|authorization)[\w-]*)(\\*["']?\s*[=:]\s*\\*["']?)(?!\[redacted\])[^\s"'&,;}\\]+/gi,
     `$1$2${REDACTED}`,
   ],
 ];
 const SECRET_KEY = /token|authorization|password|secret|cookie|credential/i;
 
 function scrub(text: string, max: number): string {
-  let out = text;
+  // Cut first (with room for a token straddling the cut), so a huge text cannot stall the masks.
+  let out = text.length > max + 1_000 ? text.slice(0, max + 1_000) : text;
   for (const [pattern, replacement] of SECRET_TEXT) out = out.replace(pattern, replacement);
   return out.length > max ? `${out.slice(0, max)}…` : out;
 }
