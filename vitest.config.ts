@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), tonalSpotRolesPlugin(fileURLToPath(new URL('.', import.meta.url)))],
   test: {
     // Tests run real SQLite, HTTP and rendering; a busy machine must not fail them on time alone.
     testTimeout: 30_000,
@@ -14,7 +16,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'dev-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'dev-backend/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'e2e/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
         },
       },
       {

@@ -12,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
@@ -19,20 +20,57 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** A year: a hashed name never changes its content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else is checked with the server on each use (answered with 304 when unchanged). */
+export const REVALIDATE = 'no-cache';
+
+/** Files whose names carry a hash of their content. */
+function isHashed(pathname: string): boolean {
+  return pathname.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(pathname);
+}
+
+/** Paths that are the app's screens: they get index.html. Anything with an extension is a file. */
+function isAppRoute(pathname: string): boolean {
+  return !path.posix.basename(pathname).includes('.');
+}
+
+/** The precompressed variant the client accepts, best first. */
+function pickEncoding(
+  file: string,
+  acceptEncoding: string | undefined,
+): { file: string; encoding?: string } {
+  const accepted = (acceptEncoding ?? '').toLowerCase();
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (new RegExp(`(^|[\\s,])${encoding}(;q=(?!0(\\.0*)?\\b)[\\d.]+)?([\\s,]|$)`).test(accepted)) {
+      if (existsSync(file + suffix)) return { file: file + suffix, encoding };
+    }
+  }
+  return { file };
+}
+
 export interface AppServer {
   url: string;
   close(): Promise<void>;
 }
 
-/**
- * Serves a production build and forwards /api/* to the backend, the way the app is deployed
- * behind one origin. Unknown paths get index.html so reloads of deep links work.
- */
-export async function startAppServer(opts: {
+export interface StartAppServerOptions {
   distDir: string;
   backendUrl: string;
   port?: number;
-}): Promise<AppServer> {
+}
+
+/**
+ * Serves a production build the way a real host should, and forwards /api/* to the backend
+ * behind one origin: precompressed files by Accept-Encoding, hashed assets immutable for a year,
+ * index.html and the service worker revalidated on every use, unknown app paths answered with
+ * index.html so reloads of deep links work, and unknown files with 404. `distDir` is read on each
+ * request, so a test can deploy a new build under a running server.
+ */
+export async function startAppServer(opts: StartAppServerOptions): Promise<AppServer> {
   const root = path.resolve(opts.distDir);
   if (!existsSync(path.join(root, 'index.html'))) {
     throw new Error(`No build in ${root}: run "npx vite build" first`);
@@ -62,16 +100,49 @@ export async function startAppServer(opts: {
       req.pipe(proxied);
       return;
     }
-    const pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = path.join(root, pathname);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+    const found = file.startsWith(root + path.sep) && existsSync(file) && statSync(file).isFile();
+    if (!found) {
+      if (!isAppRoute(pathname)) {
+        res.writeHead(404, {
+          'content-type': 'text/plain; charset=utf-8',
+          'cache-control': REVALIDATE,
+        });
+        res.end('Not found');
+        return;
+      }
       file = path.join(root, 'index.html');
     }
-    res.writeHead(200, {
+    const served = pickEncoding(file, req.headers['accept-encoding']);
+    const stat = statSync(served.file);
+    const etag = `"${stat.size.toString(16)}-${stat.mtimeMs.toString(16)}${served.encoding ? `-${served.encoding}` : ''}"`;
+    const headers: http.OutgoingHttpHeaders = {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
+      'cache-control': isHashed(pathname) && found ? IMMUTABLE : REVALIDATE,
+      etag,
+      vary: 'Accept-Encoding',
+      'x-content-type-options': 'nosniff',
+    };
+    if (served.encoding) headers['content-encoding'] = served.encoding;
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    headers['content-length'] = stat.size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(served.file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

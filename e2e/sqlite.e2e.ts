@@ -80,7 +80,10 @@ test('a second tab shows the other-tab notice, and opens once the first tab is g
 });
 
 test('a worker that cannot start fails every statement with its error', async ({ page }) => {
-  await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
+  // The page's own download of the script goes through; the worker's start does not.
+  await page.route('**/assets/sqlite_worker-*.js', (route) =>
+    route.request().resourceType() === 'script' ? route.abort() : route.fallback(),
+  );
   await page.goto('/');
   await waitForDatabase(page);
   await expect(page.getByRole('heading', { name: errorTitle })).toBeVisible();
@@ -103,7 +106,12 @@ test('a worker that cannot start fails every statement with its error', async ({
 });
 
 test('an engine that cannot load fails every statement with its error', async ({ page }) => {
-  await page.route('**/assets/sqlite3-*.wasm', (route) => route.abort());
+  // The page's download of the wasm goes through; the worker's own load of it fails.
+  await page.route('**/assets/sqlite3-*.wasm', (route) =>
+    (route.request().headers()['referer'] ?? '').includes('sqlite_worker')
+      ? route.abort()
+      : route.fallback(),
+  );
   await page.goto('/');
   await waitForDatabase(page);
   await expect(page.getByRole('heading', { name: errorTitle })).toBeVisible();

@@ -1,83 +1,51 @@
-import type { ErrorInfo } from 'react';
-import { createRoot } from 'react-dom/client';
-import { FennickApp } from './app/fennick_app';
-import { fontLicenseProducer, licenseRegistry } from './app/license_registry';
-import { prepareFirstFrame } from './app/start_up';
-import { ApiConstants } from './core/constants/api_constants';
-import { BuildSettings } from './core/constants/build_settings';
-import { setupLocator } from './core/di/injection';
-import { AppDatabase, databaseFileName } from './core/db/app_database';
-import type { Database } from './core/db/tables';
-import { SecureStorage } from './core/storage/secure_storage';
-import { IntroGate } from './features/onboarding/intro_gate';
-import { CrashReporter } from './platform/crash_reporter/crash_reporter';
-import { registry } from './platform/registry/service_registry';
-import { DatabaseErrorView } from './platform/sqlite/database_error_view';
-import { openBrowserDatabase } from './platform/sqlite/open_browser_database';
-import type { SqliteDatabase } from './platform/sqlite/sqlite_database';
-import { OtherTabNotice } from './platform/sqlite/other_tab_notice';
+// The entry script: small on purpose. It starts the database worker (after the engine's
+// download, with its progress on the page's splash) while the rest of the app loads beside it.
+import { bootSplash } from './app/boot_splash';
+import { databaseFileName } from './core/db/database_file';
+import {
+  downloadEngine,
+  EngineDownloadError,
+  engineFilesOf,
+} from './platform/sqlite/engine_download';
+import { startBrowserDatabase } from './platform/sqlite/start_browser_database';
 
-export { FennickApp };
+const splash = bootSplash(document);
 
-type InterfaceErrorHandler = (error: unknown, info: ErrorInfo) => void;
-
-// The root exists before the crash reporter is ready, so its error hooks forward to whoever
-// handles interface errors at the time; until then React's own console report stands.
-let interfaceErrorHandler: InterfaceErrorHandler | null = null;
-function onInterfaceError(error: unknown, info: ErrorInfo): void {
-  if (interfaceErrorHandler) interfaceErrorHandler(error, info);
-  else console.error(error);
+/** Downloads the worker script and the wasm; a stalled or failed download waits for "Try again". */
+async function fetchEngine(): Promise<void> {
+  const files = engineFilesOf(document);
+  // Under the service worker every file is local already; the dev server marks none.
+  if (files.length === 0 || navigator.serviceWorker?.controller) return;
+  for (;;) {
+    try {
+      await downloadEngine(files, { onProgress: (p) => splash.progress(p) });
+      return;
+    } catch (e) {
+      if (!(e instanceof EngineDownloadError)) throw e;
+      await splash.failure(
+        e.reason === 'stalled' ? 'The download stopped' : 'The download failed',
+        "Fennick couldn't finish getting ready. Check your connection, then try again.",
+      );
+    }
+  }
 }
 
-/** Start-up: the database, the registry, the three waits of the first frame, then the app. */
-export async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!, {
-    onCaughtError: onInterfaceError,
-    onUncaughtError: onInterfaceError,
-  });
+const starting = startBrowserDatabase(databaseFileName, { beforeWorker: fetchEngine });
 
-  const opening = await openBrowserDatabase<Database>(databaseFileName);
-  if (opening.kind === 'other-tab') {
-    root.render(<OtherTabNotice />);
+async function main(): Promise<void> {
+  let app: typeof import('./app/start_app');
+  try {
+    app = await import('./app/start_app');
+  } catch {
+    // A failed module import stays failed in this page: only a fresh one can try again.
+    await splash.failure(
+      'The download failed',
+      "Fennick couldn't finish getting ready. Check your connection, then try again.",
+    );
+    location.reload();
     return;
   }
-  // Spelled out rather than read from BuildSettings so that the bundler can see the condition
-  // is false and leave the hooks' code out of production builds altogether.
-  const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV;
-  if (testHooks) {
-    const { installDatabaseTestHook } = await import('./platform/sqlite/database_test_hook');
-    installDatabaseTestHook(opening.database as unknown as SqliteDatabase<unknown>);
-  }
-  if (opening.kind === 'failed') {
-    root.render(<DatabaseErrorView error={opening.error} />);
-    return;
-  }
-
-  setupLocator(ApiConstants.resolvedBaseUrl, { database: new AppDatabase(opening.database) });
-  licenseRegistry.addLicense(fontLicenseProducer());
-
-  const crashReporter = new CrashReporter({ url: BuildSettings.crashReportUrl });
-  const { themeMode, crashReporterReady } = await prepareFirstFrame({
-    crashReporter,
-    introGate: registry.get(IntroGate),
-    themeStore: registry.get(SecureStorage),
-  });
-  if (crashReporterReady) {
-    interfaceErrorHandler = (error, info) => {
-      void crashReporter.recordError(error, info, { fatal: false });
-    };
-  }
-  if (testHooks) {
-    const { installShellTestHook } = await import('./app/shell_test_hook');
-    installShellTestHook();
-  }
-
-  root.render(
-    <FennickApp
-      themeMode={themeMode}
-      reportError={(error) => void crashReporter.recordError(error, 'session', { fatal: false })}
-    />,
-  );
+  await app.startApp(starting);
 }
 
 void main();

@@ -10,3 +10,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'virtual:tonal-spot-roles' {
+  import type { GeneratedRoles } from './core/theme/tonal_spot_roles';
+  const roles: { light: GeneratedRoles; dark: GeneratedRoles };
+  export default roles;
+}

@@ -31,8 +31,7 @@ import {
   LocalInvestment,
 } from './tables_mirror';
 
-/** The database file in the application documents directory. */
-export const databaseFileName = 'fennick.sqlite';
+export { databaseFileName } from './database_file';
 
 export const schemaVersion = 4;
 

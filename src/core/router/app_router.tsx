@@ -1,4 +1,4 @@
-import { createRef, type ReactNode } from 'react';
+import { createRef, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   matchRoutes,
@@ -13,25 +13,69 @@ import {
 import type { AuthBloc } from '../../features/auth/bloc/auth_bloc';
 import type { AuthState } from '../../features/auth/bloc/auth_state';
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
-import { UsernameSetupScreen } from '../../features/auth/presentation/screens/username_setup_screen';
 import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_screen';
-import { AddMemberScreen } from '../../features/groups/presentation/screens/add_member_screen';
-import { CreateGroupScreen } from '../../features/groups/presentation/screens/create_group_screen';
-import { SettlementHistoryScreen } from '../../features/groups/settlement/presentation/screens/settlement_history_screen';
-import { SettlementScreen } from '../../features/groups/settlement/presentation/screens/settlement_screen';
 import { HomeShell } from '../../features/home/presentation/home_shell';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
-import { IntroScreen } from '../../features/onboarding/presentation/intro_screen';
-import { QuickSplitScreen } from '../../features/quick_split/presentation/screens/quick_split_screen';
-import { PendingSyncScreen } from '../sync/presentation/pending_sync_screen';
 import type { Listenable } from '../widgets/change_notifier';
-import { ComingSoonPage } from './coming_soon_page';
 import { screenArgs, type RouteArgs } from './route_args';
 import { mergeListenables, RouterRefreshStream } from './router_refresh_stream';
 
 export { memberIdsFromExtra, screenArgs } from './route_args';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * A screen whose code loads when it is first shown, so the first load of "/" carries only the
+ * splash, the welcome screen and the home shell.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const IntroScreen = lazyScreen(
+  async () => (await import('../../features/onboarding/presentation/intro_screen')).IntroScreen,
+);
+const UsernameSetupScreen = lazyScreen(
+  async () =>
+    (await import('../../features/auth/presentation/screens/username_setup_screen'))
+      .UsernameSetupScreen,
+);
+const PendingSyncScreen = lazyScreen(
+  async () => (await import('../sync/presentation/pending_sync_screen')).PendingSyncScreen,
+);
+const QuickSplitScreen = lazyScreen(
+  async () =>
+    (await import('../../features/quick_split/presentation/screens/quick_split_screen'))
+      .QuickSplitScreen,
+);
+const CreateGroupScreen = lazyScreen(
+  async () =>
+    (await import('../../features/groups/presentation/screens/create_group_screen'))
+      .CreateGroupScreen,
+);
+const AddMemberScreen = lazyScreen(
+  async () =>
+    (await import('../../features/groups/presentation/screens/add_member_screen')).AddMemberScreen,
+);
+const SettlementScreen = lazyScreen(
+  async () =>
+    (await import('../../features/groups/settlement/presentation/screens/settlement_screen'))
+      .SettlementScreen,
+);
+const SettlementHistoryScreen = lazyScreen(
+  async () =>
+    (
+      await import('../../features/groups/settlement/presentation/screens/settlement_history_screen')
+    ).SettlementHistoryScreen,
+);
+const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
 
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
 export const rootNavigatorKey = createRef<HTMLDivElement>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppPalette } from './app_palette';
+import { AppPalette, argbToCss } from './app_palette';
+import { tonalSpotRoles } from './tonal_spot_roles';
 import { AppTheme } from './app_theme';
 import { AppThemeX } from './theme_context';
 
@@ -55,5 +56,16 @@ describe('AppThemeX', () => {
   it('reads a theme without the app palette as the light one', () => {
     expect(AppThemeX.colors(undefined)).toBe(AppPalette.light);
     expect(AppThemeX.text(undefined).body.color).toBe(AppPalette.light.textPrimary);
+  });
+});
+
+describe('the generated roles', () => {
+  it('are the ones the tonal-spot scheme gives for each accent today', async () => {
+    const { default: built } = await import('virtual:tonal-spot-roles');
+    expect(built.light).toEqual(tonalSpotRoles(AppPalette.light.argb.accent, false));
+    expect(built.dark).toEqual(tonalSpotRoles(AppPalette.dark.argb.accent, true));
+    expect(AppThemeX.scheme(AppTheme.dark).inverseSurface).toBe(
+      argbToCss(built.dark.inverseSurface),
+    );
   });
 });

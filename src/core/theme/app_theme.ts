@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import tonalSpot from 'virtual:tonal-spot-roles';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppPalette, argbToCss } from './app_palette';
 import { FONT_STACK, rem } from './app_text_styles';
@@ -62,7 +62,8 @@ export function buildColorScheme(
   palette: AppPalette,
   brightness: 'light' | 'dark',
 ): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(palette.argb.accent), brightness === 'dark', 0);
+  // Generated at build time from the accent, which is the seed of both palettes.
+  const s = tonalSpot[brightness];
   const g = (argb: number) => argbToCss(argb);
   return {
     brightness,

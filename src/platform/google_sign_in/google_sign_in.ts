@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { DevSignInForm } from './dev_sign_in_form';
+import { createElement, lazy, Suspense } from 'react';
 import { encodeDevToken, type DevIdentity } from './dev_token';
 import { GoogleButtonPanel } from './google_button_panel';
 import {
@@ -8,6 +7,12 @@ import {
   type GoogleIdentityApi,
 } from './google_identity';
 import { presentSignInSheet, type SheetHandle } from './sign_in_sheet_host';
+
+// Only the development sign-in shows it, and only once asked: its text fields stay out of the
+// first load.
+const DevSignInForm = lazy(async () => ({
+  default: (await import('./dev_sign_in_form')).DevSignInForm,
+}));
 
 export interface GoogleSignInOptions {
   /** The backend's OAuth client id; empty gives the development sign-in. */
@@ -101,11 +106,15 @@ export class GoogleSignIn {
 
   private _devSignIn(): Promise<string | null> {
     return this._sheet<string>((titleId, finish) =>
-      createElement(DevSignInForm, {
-        titleId,
-        onCancel: () => finish(null),
-        onSignIn: (identity: DevIdentity) => finish(encodeDevToken(identity)),
-      }),
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(DevSignInForm, {
+          titleId,
+          onCancel: () => finish(null),
+          onSignIn: (identity: DevIdentity) => finish(encodeDevToken(identity)),
+        }),
+      ),
     );
   }
 

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createWorkerSession, type OpenedDatabase } from './sqlite_worker_core';
 import type { WorkerPort } from './worker_executor';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { WorkerMessage, WorkerRequest } from './worker_protocol';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (event: any) => void;
@@ -17,8 +17,22 @@ export class InProcessWorker implements WorkerPort {
   private readonly _session: (request: WorkerRequest) => void;
   readonly received: WorkerRequest[] = [];
 
-  constructor(open: (fileName: string) => Promise<OpenedDatabase> = openInMemory) {
-    this._session = createWorkerSession(open, (response) => this._deliver(response));
+  /**
+   * `engineReady` stands for the download and compile of the engine: the worker says it is ready
+   * when that settles, and only then opens the file (at once when left out).
+   */
+  constructor(
+    open: (fileName: string) => Promise<OpenedDatabase> = openInMemory,
+    { engineReady = Promise.resolve() }: { engineReady?: Promise<void> } = {},
+  ) {
+    this._session = createWorkerSession(
+      async (fileName) => {
+        await engineReady;
+        this._deliver({ notice: 'engine-ready' });
+        return open(fileName);
+      },
+      (response) => this._deliver(response),
+    );
   }
 
   get terminated(): boolean {
@@ -51,7 +65,7 @@ export class InProcessWorker implements WorkerPort {
     for (const l of this._listeners.get('error') ?? []) l(event);
   }
 
-  private _deliver(response: WorkerResponse): void {
+  private _deliver(response: WorkerMessage): void {
     const copy = structuredClone(response);
     setTimeout(() => {
       if (this._terminated) return;

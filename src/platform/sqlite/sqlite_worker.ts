@@ -2,11 +2,11 @@
 // private file system. Started by WorkerSqliteExecutor; speaks the protocol in worker_protocol.ts.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createWorkerSession, type OpenedDatabase } from './sqlite_worker_core';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { WorkerMessage, WorkerRequest } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerMessage): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -47,6 +47,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function openPooled(fileName: string): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule();
+  scope.postMessage({ notice: 'engine-ready' });
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
   return { sqlite3, db };

@@ -90,6 +90,20 @@ describe('WorkerSqliteExecutor', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it('starts the open limit only when the engine is ready, so a slow download is not cut off', async () => {
+    let engineReady!: () => void;
+    const worker = new InProcessWorker(undefined, {
+      engineReady: new Promise<void>((r) => (engineReady = r)),
+    });
+    const executor = new WorkerSqliteExecutor('x', worker, { openTimeoutMs: 50 });
+    const statement = executor.execute('SELECT 7 AS n', []);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(executor.failure).toBeNull();
+    engineReady();
+    await executor.opened;
+    expect((await statement).rows).toEqual([{ n: 7 }]);
+  });
+
   it("names a running worker's uncaught error", async () => {
     const worker = new InProcessWorker();
     const executor = new WorkerSqliteExecutor('x', worker);

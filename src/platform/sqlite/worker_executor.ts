@@ -1,10 +1,15 @@
 import type { SqlResult, SqlValue, SqliteExecutor } from './sqlite_executor';
-import { SqliteError, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import {
+  SqliteError,
+  type WorkerMessage,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol';
 
 /** The part of a `Worker` the executor uses, so tests can hand it a stand-in. */
 export interface WorkerPort {
   postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerMessage>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
 }
@@ -17,7 +22,11 @@ export function startDatabaseWorker(): WorkerPort {
   });
 }
 
-/** Far beyond a slow phone's wasm compile and file open; only a stuck worker gets here. */
+/**
+ * Far beyond a slow phone's file open; only a stuck worker gets here. It runs from the worker's
+ * "engine ready" notice, so however long the worker script and the wasm take to download, a slow
+ * link never trips it.
+ */
 const OPEN_TIMEOUT_MS = 30_000;
 
 interface Pending {
@@ -44,13 +53,31 @@ export class WorkerSqliteExecutor implements SqliteExecutor {
   private readonly _pending = new Map<number, Pending>();
   private _failure: Error | null = null;
   private _closed = false;
+  private _openSettled = false;
 
   constructor(
     fileName: string,
     private readonly _worker: WorkerPort = startDatabaseWorker(),
     { openTimeoutMs = OPEN_TIMEOUT_MS }: { openTimeoutMs?: number } = {},
   ) {
-    _worker.addEventListener('message', (event) => this._onResponse(event.data));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    _worker.addEventListener('message', (event) => {
+      const message = event.data;
+      if ('notice' in message) {
+        if (message.notice === 'engine-ready' && timer === undefined && !this._openSettled) {
+          // A worker that neither answers nor fails would leave every statement waiting.
+          timer = setTimeout(
+            () =>
+              this._fail(
+                new SqliteError(`The database did not open within ${openTimeoutMs / 1000} seconds`),
+              ),
+            openTimeoutMs,
+          );
+        }
+        return;
+      }
+      this._onResponse(message);
+    });
     _worker.addEventListener('error', (event) => {
       event.preventDefault();
       this._fail(new SqliteError(describeWorkerError(event)));
@@ -58,17 +85,13 @@ export class WorkerSqliteExecutor implements SqliteExecutor {
     _worker.addEventListener('messageerror', () => {
       this._fail(new SqliteError('The database worker sent a message that could not be read'));
     });
-    // A worker that neither answers nor fails would leave every statement waiting; give up.
-    const timer = setTimeout(
-      () =>
-        this._fail(
-          new SqliteError(`The database did not open within ${openTimeoutMs / 1000} seconds`),
-        ),
-      openTimeoutMs,
-    );
     this.opened = this._request({ kind: 'open', fileName }).then(
-      () => clearTimeout(timer),
+      () => {
+        this._openSettled = true;
+        clearTimeout(timer);
+      },
       (e: Error) => {
+        this._openSettled = true;
         clearTimeout(timer);
         this._fail(e);
         throw e;

@@ -23,6 +23,17 @@ export type WorkerResponse =
   | { id: number; ok: true; result: SqlResult | null }
   | { id: number; ok: false; error: WorkerError };
 
+/**
+ * Sent by the worker, outside any request, once the engine is compiled and the file open begins:
+ * the open's time limit starts here, so a slow download never counts against it.
+ */
+export interface WorkerNotice {
+  notice: 'engine-ready';
+}
+
+/** Everything the worker posts. */
+export type WorkerMessage = WorkerResponse | WorkerNotice;
+
 /** The error a statement rejects with: named and coded like better-sqlite3's `SqliteError`. */
 export class SqliteError extends Error {
   override name = 'SqliteError';

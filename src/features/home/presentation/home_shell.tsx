@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -20,7 +28,18 @@ import { UserAvatar } from '../../../core/widgets/user_avatar';
 import { useBloc, useBlocSelector } from '../../../platform/bloc';
 import { signedInUser } from '../../auth/bloc/auth_state';
 import { AuthBloc } from '../../auth/bloc/auth_bloc';
-import { ProfileScreen } from '../../auth/presentation/screens/profile_screen';
+
+// Loaded when the tab is first chosen, so the first load of "/" stays small.
+const LazyProfileScreen = lazy(async () => ({
+  default: (await import('../../auth/presentation/screens/profile_screen')).ProfileScreen,
+}));
+function ProfileScreen() {
+  return (
+    <Suspense fallback={null}>
+      <LazyProfileScreen />
+    </Suspense>
+  );
+}
 
 export const HomeTab = { personal: 0, groups: 1, profile: 2 } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];

@@ -1,0 +1,95 @@
+import type { SqliteExecutor } from './sqlite_executor';
+import { acquireTabLock, requestPersistentStorage } from './tab_lock';
+import { startDatabaseWorker, WorkerSqliteExecutor, type WorkerPort } from './worker_executor';
+import { SqliteError } from './worker_protocol';
+
+/**
+ * How starting went, before any query layer exists (so the entry script can start the worker
+ * without loading one). `failed` still carries an executor that fails every statement.
+ */
+export type BrowserDatabaseStart =
+  | { kind: 'open'; executor: SqliteExecutor }
+  | { kind: 'other-tab' }
+  | { kind: 'failed'; error: Error; executor: SqliteExecutor };
+
+export interface StartBrowserDatabaseOptions {
+  /** Starts the worker; tests may pass their own. */
+  startWorker?: () => WorkerPort;
+  /** Runs once the tab owns the database and before the worker starts: the engine's download. */
+  beforeWorker?: () => Promise<void>;
+  /** Default: `navigator.locks`. */
+  locks?: LockManager;
+  /** Default: `navigator.storage`. */
+  storage?: StorageManager;
+}
+
+/** An executor whose every statement rejects with one error. */
+export class FailedExecutor implements SqliteExecutor {
+  constructor(private readonly _error: Error) {}
+  async execute(): Promise<never> {
+    throw this._error;
+  }
+  async close(): Promise<void> {}
+}
+
+/** Lets the tab lock go when the database is closed. */
+class LockedExecutor implements SqliteExecutor {
+  constructor(
+    private readonly _inner: SqliteExecutor,
+    private readonly _release: () => void,
+  ) {}
+  execute(...args: Parameters<SqliteExecutor['execute']>): ReturnType<SqliteExecutor['execute']> {
+    return this._inner.execute(...args);
+  }
+  async close(): Promise<void> {
+    try {
+      await this._inner.close();
+    } finally {
+      this._release();
+    }
+  }
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new SqliteError(String(e));
+}
+
+/**
+ * Takes the one-tab lock, asks for persistent storage, runs `beforeWorker`, starts the worker and
+ * waits for it to open `fileName` in the origin's private file system.
+ */
+export async function startBrowserDatabase(
+  fileName: string,
+  options: StartBrowserDatabaseOptions = {},
+): Promise<BrowserDatabaseStart> {
+  const failed = (e: unknown): BrowserDatabaseStart => {
+    const error = asError(e);
+    return { kind: 'failed', error, executor: new FailedExecutor(error) };
+  };
+
+  let lock;
+  try {
+    lock = await acquireTabLock(`fennick-database:${fileName}`, options.locks);
+  } catch (e) {
+    return failed(e);
+  }
+  if (lock.kind === 'held-elsewhere') return { kind: 'other-tab' };
+  requestPersistentStorage(options.storage);
+
+  let executor: WorkerSqliteExecutor;
+  try {
+    await options.beforeWorker?.();
+    executor = new WorkerSqliteExecutor(fileName, (options.startWorker ?? startDatabaseWorker)());
+  } catch (e) {
+    lock.release();
+    return failed(new SqliteError(`The database worker could not start: ${asError(e).message}`));
+  }
+  try {
+    await executor.opened;
+  } catch (e) {
+    lock.release();
+    // The executor keeps failing every statement with this same error.
+    return { kind: 'failed', error: asError(e), executor };
+  }
+  return { kind: 'open', executor: new LockedExecutor(executor, lock.release) };
+}
