@@ -117,7 +117,8 @@ describe('createRouter', () => {
     );
     await settle();
     expect(at()).toBe('/groups/g%201/expenses/e1');
-    expect(screen.getByText('Coming soon')).toBeInTheDocument();
+    // The screen's code loads on first use.
+    expect(await screen.findByText('Coming soon')).toBeInTheDocument();
 
     await act(() => router.navigate('/home'));
     // Back brings the entry back from the browser's history, which cannot hold the expense
