@@ -5,18 +5,24 @@ import { ensureChromium, ensureNodeModules } from './ensure.mjs';
 ensureNodeModules();
 ensureChromium();
 
+// The code that reads the device's zone runs again under two zones far from UTC (one with a
+// 45-minute offset, one with daylight saving), so a clock that leans on the zone cannot pass.
+const zoneTests = 'npx vitest run --project node src/core/format src/core/models src/core/sync';
+
 const steps = [
   ['type-check', 'npx tsc -p tsconfig.json --noEmit'],
   ['lint', 'npx eslint .'],
   ['unit tests', 'npx vitest run'],
+  ['dates, formats and sync in Asia/Kathmandu', zoneTests, { TZ: 'Asia/Kathmandu' }],
+  ['dates, formats and sync in America/Los_Angeles', zoneTests, { TZ: 'America/Los_Angeles' }],
   ['no test hook in production', 'node scripts/check_bundle.mjs'],
   ['production build', 'VITE_TEST_HOOKS=1 npx vite build --logLevel warn'],
   ['browser tests', 'npx playwright test'],
 ];
-for (const [name, cmd] of steps) {
+for (const [name, cmd, env = {}] of steps) {
   console.log(`\n== ${name} ==`);
   try {
-    execSync(cmd, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+    execSync(cmd, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } });
   } catch {
     console.error(`\n${name} failed`);
     process.exit(1);
