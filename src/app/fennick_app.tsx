@@ -12,7 +12,7 @@ import { SecureStorage } from '../core/storage/secure_storage';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { ThemeModeCubit, type ThemeMode } from '../core/theme/theme_mode_cubit';
 import { AppThemeX } from '../core/theme/theme_context';
-import { SnackbarHost } from '../core/widgets/app_snackbar';
+import { SnackBarHost } from '../core/widgets/app_snackbar';
 import { SheetHost } from '../core/widgets/app_bottom_sheet';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { AuthBloc } from '../features/auth/bloc/auth_bloc';
@@ -150,7 +150,7 @@ function Shell({ router }: { router: AppRouter }) {
   );
 
   return (
-    <SnackbarHost bottomInset={inset}>
+    <SnackBarHost bottomInset={inset}>
       <div ref={rootNavigatorKey} style={{ display: 'contents' }}>
         <SheetHost>
           <RouterProvider router={router} />
@@ -164,6 +164,6 @@ function Shell({ router }: { router: AppRouter }) {
         />
       </div>
       <SignInSheetHost />
-    </SnackbarHost>
+    </SnackBarHost>
   );
 }

@@ -27,11 +27,11 @@ import { AmountRow } from '../core/widgets/amount_row';
 import { AppCard } from '../core/widgets/app_card';
 import { SheetHost, useSheetHost } from '../core/widgets/app_bottom_sheet';
 import {
-  SnackbarHost,
+  SnackBarHost,
   showErrorSnackBar,
   showSuccessSnackBar,
   showWarningSnackBar,
-  useSnackbar,
+  useSnackBar,
 } from '../core/widgets/app_snackbar';
 import { AsOfLabel } from '../core/widgets/as_of_label';
 import { CategoryPieChart, DonutFold, type PieSlice } from '../core/widgets/category_pie_chart';
@@ -320,7 +320,7 @@ const ROWS = [
 ];
 
 function Feedback({ connection }: { connection: ManualConnection }) {
-  const messenger = useSnackbar();
+  const messenger = useSnackBar();
   const sheets = useSheetHost();
   const { text } = useAppTheme();
   const [busy, setBusy] = useState(false);
@@ -526,7 +526,7 @@ function Gallery({ initialMode }: { initialMode: ThemeMode }) {
   return (
     <AppThemeProvider mode={mode}>
       <SheetHost>
-        <SnackbarHost>
+        <SnackBarHost>
           <Box
             component="main"
             sx={{
@@ -542,7 +542,7 @@ function Gallery({ initialMode }: { initialMode: ThemeMode }) {
             {sections.filter(([k]) => !only || only === k).map(([, node]) => node)}
           </Box>
           <OfflineBanner connection={connection} />
-        </SnackbarHost>
+        </SnackBarHost>
       </SheetHost>
     </AppThemeProvider>
   );

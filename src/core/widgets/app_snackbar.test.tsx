@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  SnackbarHost,
-  SnackbarMessenger,
+  SnackBarHost,
+  SnackBarMessenger,
   showErrorSnackBar,
   showSuccessSnackBar,
   showWarningSnackBar,
-  type SnackBarClosedReason,
 } from './app_snackbar';
+import type { SnackBarClosedReason } from './snack_bar_queue';
 import { Themed } from './testing/test_support';
 
-let messenger: SnackbarMessenger;
+let messenger: SnackBarMessenger;
 
 function mount() {
-  messenger = new SnackbarMessenger();
+  messenger = new SnackBarMessenger();
   render(
     <Themed>
-      <SnackbarHost messenger={messenger} />
+      <SnackBarHost messenger={messenger} />
     </Themed>,
   );
 }

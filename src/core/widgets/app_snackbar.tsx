@@ -19,9 +19,7 @@ import { useBottomClearance } from '../theme/app_insets';
 import type { AppPalette } from '../theme/app_palette';
 import type { AppColorScheme } from '../theme/app_theme';
 import { useAppTheme } from '../theme/theme_context';
-
-/** Why a snackbar went away. */
-export type SnackBarClosedReason = 'action' | 'dismiss' | 'swipe' | 'hide' | 'remove' | 'timeout';
+import { SnackBarQueue, type SnackBarClosedReason, type SnackBarHandle } from './snack_bar_queue';
 
 /** What the snackbar colours are read from, at every draw, so a theme change recolours it. */
 export interface SnackBarColors {
@@ -40,152 +38,35 @@ export interface SnackBarSpec {
   duration: number | null;
 }
 
-export interface SnackBarHandle {
-  /** Settles once the snackbar has left the screen. */
-  readonly closed: Promise<SnackBarClosedReason>;
-  close(reason?: SnackBarClosedReason): void;
-}
-
 export const SNACKBAR_DEFAULT_MS = 4000;
 export const SNACKBAR_SUCCESS_MS = 1000;
 const ENTER_MS = 250;
 const EXIT_MS = 200;
 export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 
-interface Entry {
-  id: number;
-  spec: SnackBarSpec;
-  closing: SnackBarClosedReason | null;
-  resolve: (reason: SnackBarClosedReason) => void;
-  timer: ReturnType<typeof setTimeout> | null;
-}
+/** The app-wide snackbars: the queue of the views below. */
+export class SnackBarMessenger extends SnackBarQueue<SnackBarSpec> {}
 
-/**
- * The app-wide snackbars: one on screen at a time. A new one hides the one showing (which leaves
- * with its exit animation) and drops any still waiting, so the newest message always wins.
- */
-export class SnackbarMessenger {
-  private _entries: Entry[] = [];
-  private _nextId = 1;
-  private _snapshot: { id: number; spec: SnackBarSpec; closing: boolean } | null = null;
-  private readonly _listeners = new Set<() => void>();
+const MessengerContext = createContext<SnackBarMessenger | null>(null);
 
-  /** Shows a snackbar in place of whatever is showing or waiting. */
-  show(spec: SnackBarSpec): SnackBarHandle {
-    this.hideCurrent();
-    for (const waiting of this._entries.slice(1)) this._finish(waiting, 'hide');
-    return this._enqueue(spec);
-  }
-
-  /** Hides the one on screen, if any; it ends as hidden once its exit animation has run. */
-  hideCurrent(): void {
-    const current = this._entries[0];
-    if (current) this._close(current, 'hide');
-  }
-
-  /** Takes the one on screen away at once, without animation. */
-  removeCurrent(): void {
-    const current = this._entries[0];
-    if (current) this._finish(current, 'remove');
-  }
-
-  /** The snackbar on screen (closing included), for the host view. */
-  get current(): { id: number; spec: SnackBarSpec; closing: boolean } | null {
-    return this._snapshot;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = () => this._snapshot;
-
-  /** The host calls this once the exit animation of `id` has finished. */
-  exited(id: number): void {
-    const entry = this._entries[0];
-    if (entry && entry.id === id && entry.closing) this._finish(entry, entry.closing);
-  }
-
-  /** Closes the snackbar `id` for a reason the host saw (action, swipe, dismiss). */
-  closeById(id: number, reason: SnackBarClosedReason, immediate = false): void {
-    const entry = this._entries.find((e) => e.id === id);
-    if (!entry) return;
-    if (immediate) this._finish(entry, reason);
-    else this._close(entry, reason);
-  }
-
-  /** Ends every snackbar as removed; the host calls it when it goes away. */
-  dispose(): void {
-    for (const e of [...this._entries]) this._finish(e, 'remove');
-  }
-
-  private _enqueue(spec: SnackBarSpec): SnackBarHandle {
-    let resolve!: (r: SnackBarClosedReason) => void;
-    const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
-    const entry: Entry = { id: this._nextId++, spec, closing: null, resolve, timer: null };
-    this._entries.push(entry);
-    if (this._entries.length === 1) this._present(entry);
-    return { closed, close: (reason = 'dismiss') => this.closeById(entry.id, reason) };
-  }
-
-  private _present(entry: Entry): void {
-    if (entry.spec.duration !== null) {
-      entry.timer = setTimeout(() => this._close(entry, 'timeout'), entry.spec.duration);
-    }
-    this._publish();
-  }
-
-  private _close(entry: Entry, reason: SnackBarClosedReason): void {
-    if (this._entries[0] !== entry) {
-      // Not on screen yet: it never shows.
-      this._finish(entry, reason);
-      return;
-    }
-    if (entry.closing) return;
-    entry.closing = reason;
-    if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = null;
-    this._publish();
-  }
-
-  private _finish(entry: Entry, reason: SnackBarClosedReason): void {
-    const i = this._entries.indexOf(entry);
-    if (i < 0) return;
-    if (entry.timer) clearTimeout(entry.timer);
-    this._entries.splice(i, 1);
-    entry.resolve(reason);
-    if (i === 0 && this._entries[0]) this._present(this._entries[0]);
-    else this._publish();
-  }
-
-  private _publish(): void {
-    const e = this._entries[0];
-    this._snapshot = e ? { id: e.id, spec: e.spec, closing: e.closing !== null } : null;
-    for (const l of [...this._listeners]) l();
-  }
-}
-
-const MessengerContext = createContext<SnackbarMessenger | null>(null);
-
-/** The app-wide snackbar messenger; throws outside a `SnackbarHost`. */
-export function useSnackbar(): SnackbarMessenger {
+/** The app-wide snackbar messenger; throws outside a `SnackBarHost`. */
+export function useSnackBar(): SnackBarMessenger {
   const messenger = useContext(MessengerContext);
-  if (!messenger) throw new Error('No SnackbarHost above this view');
+  if (!messenger) throw new Error('No SnackBarHost above this view');
   return messenger;
 }
 
-export interface SnackbarHostProps {
+export interface SnackBarHostProps {
   children?: ReactNode;
   /** Space kept free below the snackbar, such as the navigation bar's height. */
   bottomInset?: number;
   /** A messenger made elsewhere (tests); the host makes its own otherwise. */
-  messenger?: SnackbarMessenger;
+  messenger?: SnackBarMessenger;
 }
 
 /** Provides the messenger and draws its snackbar floating above the content. */
-export function SnackbarHost({ children, bottomInset = 0, messenger: given }: SnackbarHostProps) {
-  const [own] = useState(() => new SnackbarMessenger());
+export function SnackBarHost({ children, bottomInset = 0, messenger: given }: SnackBarHostProps) {
+  const [own] = useState(() => new SnackBarMessenger());
   const messenger = given ?? own;
   useEffect(
     () => () => {
@@ -196,7 +77,7 @@ export function SnackbarHost({ children, bottomInset = 0, messenger: given }: Sn
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      <SnackbarLayer messenger={messenger} bottomInset={bottomInset} />
+      <SnackBarLayer messenger={messenger} bottomInset={bottomInset} />
     </MessengerContext.Provider>
   );
 }
@@ -225,11 +106,11 @@ function usePublishedSpace(element: HTMLElement | null, shown: boolean) {
   }, [element, shown]);
 }
 
-function SnackbarLayer({
+function SnackBarLayer({
   messenger,
   bottomInset,
 }: {
-  messenger: SnackbarMessenger;
+  messenger: SnackBarMessenger;
   bottomInset: number;
 }) {
   const current = useSyncExternalStore(
@@ -256,7 +137,7 @@ function SnackbarLayer({
         pointerEvents: 'none',
       }}
     >
-      <SnackbarView
+      <SnackBarView
         key={current.id}
         spec={current.spec}
         open={!current.closing}
@@ -267,7 +148,7 @@ function SnackbarLayer({
   );
 }
 
-function SnackbarView({
+function SnackBarView({
   spec,
   open,
   onExited,
@@ -388,25 +269,27 @@ function SnackbarView({
   );
 }
 
-/** The private builder behind the three kinds. */
-function _show(
-  messenger: SnackbarMessenger,
-  background: SnackBarColor,
-  foreground: SnackBarColor,
-  icon: ReactNode,
-  message: string,
-  actionLabel?: string,
-  duration?: number,
-  onAction?: () => void,
-): SnackBarHandle {
-  const withAction = !!actionLabel && onAction !== undefined;
+interface SnackBarKind {
+  background: SnackBarColor;
+  foreground: SnackBarColor;
+  icon: ReactNode;
+  message: string;
+  duration: number;
+  action?: { label?: string; onPressed?: () => void };
+}
+
+/** The private builder behind the three kinds: an action needs both label and callback. */
+function _show(messenger: SnackBarMessenger, kind: SnackBarKind): SnackBarHandle {
+  const label = kind.action?.label;
+  const onPressed = kind.action?.onPressed;
+  const withAction = !!label && onPressed !== undefined;
   return messenger.show({
-    background,
-    foreground,
-    icon,
-    message,
-    action: withAction ? { label: actionLabel, color: foreground, onPressed: onAction } : undefined,
-    duration: withAction ? null : (duration ?? SNACKBAR_DEFAULT_MS),
+    background: kind.background,
+    foreground: kind.foreground,
+    icon: kind.icon,
+    message: kind.message,
+    action: withAction ? { label, color: kind.foreground, onPressed } : undefined,
+    duration: withAction ? null : kind.duration,
   });
 }
 
@@ -415,46 +298,40 @@ function _show(
  * it stays until the user acts or dismisses it.
  */
 export function showErrorSnackBar(
-  messenger: SnackbarMessenger,
+  messenger: SnackBarMessenger,
   message?: string | null,
   actionLabel?: string,
   onAction?: () => void,
 ): SnackBarHandle {
   const text = message && message.trim() !== '' ? message : DEFAULT_ERROR_MESSAGE;
-  return _show(
-    messenger,
-    (t) => t.scheme.error,
-    (t) => t.scheme.onError,
-    <ErrorOutline />,
-    text,
-    actionLabel,
-    SNACKBAR_DEFAULT_MS,
-    onAction,
-  );
+  return _show(messenger, {
+    background: (t) => t.scheme.error,
+    foreground: (t) => t.scheme.onError,
+    icon: <ErrorOutline />,
+    message: text,
+    duration: SNACKBAR_DEFAULT_MS,
+    action: { label: actionLabel, onPressed: onAction },
+  });
 }
 
 /** A short confirmation. */
-export function showSuccessSnackBar(messenger: SnackbarMessenger, message: string): SnackBarHandle {
-  return _show(
-    messenger,
-    (t) => t.scheme.inverseSurface || t.scheme.onSurface,
-    (t) => t.scheme.inverseOnSurface || t.scheme.surface,
-    <CheckCircleOutline />,
+export function showSuccessSnackBar(messenger: SnackBarMessenger, message: string): SnackBarHandle {
+  return _show(messenger, {
+    background: (t) => t.scheme.inverseSurface || t.scheme.onSurface,
+    foreground: (t) => t.scheme.inverseOnSurface || t.scheme.surface,
+    icon: <CheckCircleOutline />,
     message,
-    undefined,
-    SNACKBAR_SUCCESS_MS,
-  );
+    duration: SNACKBAR_SUCCESS_MS,
+  });
 }
 
 /** Something the user should know that is not a failure of their own action. */
-export function showWarningSnackBar(messenger: SnackbarMessenger, message: string): SnackBarHandle {
-  return _show(
-    messenger,
-    (t) => t.colors.caution,
-    (t) => t.colors.surface,
-    <WarningAmberRounded />,
+export function showWarningSnackBar(messenger: SnackBarMessenger, message: string): SnackBarHandle {
+  return _show(messenger, {
+    background: (t) => t.colors.caution,
+    foreground: (t) => t.colors.surface,
+    icon: <WarningAmberRounded />,
     message,
-    undefined,
-    SNACKBAR_DEFAULT_MS,
-  );
+    duration: SNACKBAR_DEFAULT_MS,
+  });
 }

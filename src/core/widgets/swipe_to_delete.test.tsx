@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackbarHost, SnackbarMessenger, showSuccessSnackBar } from './app_snackbar';
+import { SnackBarHost, SnackBarMessenger, showSuccessSnackBar } from './app_snackbar';
 import {
   HidesPendingDeletes,
   PendingDeletes,
@@ -15,13 +15,13 @@ const rows = [
   { id: 'c', title: 'Row C' },
 ];
 
-let messenger: SnackbarMessenger;
+let messenger: SnackBarMessenger;
 
 function mount() {
-  messenger = new SnackbarMessenger();
+  messenger = new SnackBarMessenger();
   render(
     <Themed>
-      <SnackbarHost messenger={messenger}>
+      <SnackBarHost messenger={messenger}>
         <HidesPendingDeletes
           builder={() => (
             <ul>
@@ -33,7 +33,7 @@ function mount() {
             </ul>
           )}
         />
-      </SnackbarHost>
+      </SnackBarHost>
     </Themed>,
   );
 }

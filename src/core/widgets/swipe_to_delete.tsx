@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { useAppTheme } from '../theme/theme_context';
 import { ChangeNotifier } from './change_notifier';
-import { SNACKBAR_DEFAULT_MS, type SnackbarMessenger } from './app_snackbar';
+import { SNACKBAR_DEFAULT_MS, type SnackBarMessenger } from './app_snackbar';
 
 /** Ids of rows hidden while their undo snackbar is open. One per process. */
 export class PendingDeletes extends ChangeNotifier {
@@ -76,7 +76,7 @@ export function HidesPendingDeletes({ builder }: { builder: () => ReactNode }) {
  * row and is passed on. A newer snackbar of any kind closes the window, and the delete runs then.
  */
 export async function deleteWithUndo(
-  messenger: SnackbarMessenger,
+  messenger: SnackBarMessenger,
   deleteAction: () => Promise<boolean>,
   id: string,
   message: string,

@@ -29,7 +29,7 @@ import { AppCard } from '../../../../core/widgets/app_card';
 import {
   showErrorSnackBar,
   showSuccessSnackBar,
-  useSnackbar,
+  useSnackBar,
 } from '../../../../core/widgets/app_snackbar';
 import { BlockingSpinnerOverlay } from '../../../../core/widgets/loading/blocking_spinner_overlay';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
@@ -86,7 +86,7 @@ function ProfileView() {
   const deletion = useBloc(AccountDeletionCubit);
   const editor = useBloc(EditProfileCubit);
   const deleting = useBlocSelector(deletion, (s) => s.status === 'inProgress');
-  const messenger = useSnackbar();
+  const messenger = useSnackBar();
 
   useBlocListener(deletion, (state) => {
     if (state.status === 'success') void auth.add(new AuthLogoutRequested());

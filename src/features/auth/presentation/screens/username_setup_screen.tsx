@@ -10,7 +10,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import { isOverLimit, TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import { useAppColors } from '../../../../core/theme/theme_context';
-import { showErrorSnackBar, useSnackbar } from '../../../../core/widgets/app_snackbar';
+import { showErrorSnackBar, useSnackBar } from '../../../../core/widgets/app_snackbar';
 import { BlockingSpinnerOverlay } from '../../../../core/widgets/loading/blocking_spinner_overlay';
 import { InlineSpinner } from '../../../../core/widgets/loading/inline_spinner';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
@@ -77,7 +77,7 @@ const watched = (s: UsernameSetupState) => ({
 function UsernameSetupView() {
   const cubit = useBloc(UsernameSetupCubit);
   const auth = useBloc(AuthBloc);
-  const messenger = useSnackbar();
+  const messenger = useSnackBar();
   const { availability, submitting } = useBlocSelector(cubit, (s) => ({
     availability: s.availability,
     submitting: s.submitting,

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import Login from '@mui/icons-material/Login';
 import { useNavigate } from 'react-router';
 import { useAppTheme } from '../../../../core/theme/theme_context';
-import { showErrorSnackBar, useSnackbar } from '../../../../core/widgets/app_snackbar';
+import { showErrorSnackBar, useSnackBar } from '../../../../core/widgets/app_snackbar';
 import { BlockingSpinnerOverlay } from '../../../../core/widgets/loading/blocking_spinner_overlay';
 import { useBloc, useBlocListener, useBlocSelector } from '../../../../platform/bloc';
 import { useSignInSheetShown } from '../../../../platform/google_sign_in/sign_in_sheet_host';
@@ -22,7 +22,7 @@ export function WelcomeScreen() {
   // button that opened it stays focusable for the sheet to hand focus back to.
   const sheetShown = useSignInSheetShown();
   const signingIn = useBlocSelector(auth, isSigningIn) && !sheetShown;
-  const messenger = useSnackbar();
+  const messenger = useSnackBar();
   const navigate = useNavigate();
   const { scheme } = useAppTheme();
 

@@ -7,7 +7,7 @@ import { useBottomClearance } from '../../../../core/theme/app_insets';
 import {
   showErrorSnackBar,
   showSuccessSnackBar,
-  useSnackbar,
+  useSnackBar,
 } from '../../../../core/widgets/app_snackbar';
 import { BlockingSpinnerOverlay } from '../../../../core/widgets/loading/blocking_spinner_overlay';
 import { ScreenScaffold } from '../../../../core/widgets/screen_scaffold';
@@ -43,7 +43,7 @@ export function AddMemberScreen({ groupId, memberIds }: AddMemberScreenProps) {
 function AddMemberView({ memberIds }: { memberIds: ReadonlySet<string> }) {
   const cubit = useBloc(AddMemberCubit);
   const state = useBlocState(cubit);
-  const messenger = useSnackbar();
+  const messenger = useSnackBar();
   const clearance = useBottomClearance();
   const [inGroup, setInGroup] = useState<ReadonlySet<string>>(() => new Set(memberIds));
   const shown = useRef(true);

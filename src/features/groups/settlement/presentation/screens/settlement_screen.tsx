@@ -14,7 +14,7 @@ import { AppCard } from '../../../../../core/widgets/app_card';
 import {
   showErrorSnackBar,
   showWarningSnackBar,
-  useSnackbar,
+  useSnackBar,
 } from '../../../../../core/widgets/app_snackbar';
 import { EmptyState } from '../../../../../core/widgets/empty_state';
 import { BlockingSpinnerOverlay } from '../../../../../core/widgets/loading/blocking_spinner_overlay';
@@ -56,7 +56,7 @@ export function SettlementScreen({ groupId, members }: SettlementScreenProps) {
 function SettlementView({ members }: { members: readonly GroupMember[] }) {
   const bloc = useBloc(SettlementBloc);
   const state = useBlocState(bloc);
-  const messenger = useSnackbar();
+  const messenger = useSnackBar();
 
   useBlocListener(
     bloc,
