@@ -27,3 +27,14 @@ export async function devSignIn(page: Page, name: string, email: string): Promis
   await sheet.getByLabel('Email').fill(email);
   await sheet.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/**
+ * Opens a path inside the running app, as a tap on a link would (a typed address restarts the app,
+ * which lands on the home screen). For screens whose way in is not built yet.
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

@@ -105,9 +105,10 @@ function splitOf(
   }
   let amounts: number[];
   if (shares) {
-    const total = people.reduce((sum, id) => sum + (shares[id] ?? 0), 0);
-    // "Within 0.01" as the sheet checks it; the epsilon absorbs binary fractions.
-    if (Math.abs(total - amount) >= 0.01 - 1e-9) fail(422, 'SPLIT_MISMATCH');
+    // In whole paisa: 333.33 three times is one paisa short of 1,000.
+    const paisa = (x: number) => Math.round(x * 100);
+    const total = people.reduce((sum, id) => sum + paisa(shares[id] ?? 0), 0);
+    if (total !== paisa(amount)) fail(422, 'SPLIT_MISMATCH');
     amounts = people.map((id) => roundMoney(shares[id] ?? 0));
   } else {
     amounts = equalShares(amount, people);

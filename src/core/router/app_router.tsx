@@ -75,6 +75,11 @@ const SettlementHistoryScreen = lazyScreen(
       await import('../../features/groups/settlement/presentation/screens/settlement_history_screen')
     ).SettlementHistoryScreen,
 );
+const GroupExpensesScreen = lazyScreen(
+  async () =>
+    (await import('../../features/expenses/presentation/screens/group_expenses_screen'))
+      .GroupExpensesScreen,
+);
 const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
 
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
@@ -197,7 +202,12 @@ export function createRouter(
     { path: '/home', element: <HomeShell /> },
     { path: '/archived', element: comingSoon },
     { path: '/groups/new', element: <CreateGroupScreen /> },
-    { path: '/groups/:id', element: comingSoon },
+    {
+      path: '/groups/:id',
+      element: screen((args) => (
+        <GroupExpensesScreen groupId={screenArgs.groupDetail(args).groupId} />
+      )),
+    },
     {
       path: '/groups/:id/members/add',
       element: screen((args) => <AddMemberScreen {...screenArgs.addMember(args)} />),

@@ -180,7 +180,10 @@ describe('the road of a new expense', () => {
 
   it('reports a refused create in one state, with the draft for a retry', async () => {
     for (let i = 0; i < 500; i++) {
-      await outbox.enqueue({ amount: 1 }, `inc-${i}`, OutboxKind.createIncome);
+      const key = `inc-${i}`;
+      await outbox.enqueue({ idempotency_key: key, amount: 1 }, key, OutboxKind.createIncome, {
+        idempotencyKey: key,
+      });
     }
     const bloc = open();
     await bloc.add(ExpensesRequested.instance);

@@ -1,0 +1,169 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test, type BackendControl } from './fixtures';
+import { devSignIn, openInApp, passIntroduction, shot } from './steps';
+
+async function seedFlat(backend: BackendControl): Promise<string> {
+  const made = await backend.seed({
+    users: [
+      { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' },
+      { email: 'bikash@example.com', username: 'bikash', display_name: 'Bikash Thapa' },
+    ],
+    groups: [{ name: 'Flat', creator: 'asha@example.com', members: ['bikash@example.com'] }],
+  });
+  return (made.groups as Array<{ id: string }>)[0].id;
+}
+
+async function openGroup(page: Page, backend: BackendControl): Promise<string> {
+  const groupId = await seedFlat(backend);
+  await passIntroduction(page);
+  await devSignIn(page, 'Asha Gurung', 'asha@example.com');
+  await expect(page).toHaveURL(/\/home$/);
+  await openInApp(page, `/groups/${groupId}`);
+  await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+  await expect(page.getByText('No expenses yet.')).toBeVisible();
+  return groupId;
+}
+
+/** Serves the app's own files from the build while the network is off, as its precache would. */
+async function serveShellOffline(page: Page): Promise<void> {
+  const dist = path.resolve('dist');
+  await page.route(
+    (url) => !url.pathname.startsWith('/api'),
+    async (route) => {
+      const pathname = new URL(route.request().url()).pathname;
+      const file = path.join(dist, pathname);
+      const body = await readFile(file).catch(() => readFile(path.join(dist, 'index.html')));
+      const type = pathname.endsWith('.js')
+        ? 'text/javascript'
+        : pathname.endsWith('.wasm')
+          ? 'application/wasm'
+          : pathname.endsWith('.css')
+            ? 'text/css'
+            : path.extname(pathname) === ''
+              ? 'text/html'
+              : 'application/octet-stream';
+      await route.fulfill({ body, contentType: type });
+    },
+  );
+}
+
+test('the road of one group expense: added offline, kept over a reload, sent once', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const groupId = await openGroup(page, backend);
+  await serveShellOffline(page);
+  await backend.clearRequests();
+  await context.setOffline(true);
+
+  await page.getByRole('button', { name: 'Add expense' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add expense' });
+  await sheet.getByLabel('Amount').fill('1,000');
+  await sheet.getByRole('button', { name: 'Category' }).click();
+  const picker = page.getByRole('dialog', { name: 'Category' });
+  await picker.getByRole('button', { name: 'Food', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: 'Category' })).toHaveValue('Food');
+  await sheet.getByLabel('Note (optional)').fill('  Momo night ');
+  await sheet.getByRole('button', { name: 'Custom' }).click();
+  const add = sheet.getByRole('button', { name: 'Add expense' });
+  await sheet.getByLabel('Share of Asha Gurung').fill('333.33');
+  await sheet.getByLabel('Share of Bikash Thapa').fill('666.66');
+  // One paisa short: not added.
+  await expect(sheet.getByText('Rs\u00a00.01 left to assign')).toBeVisible();
+  await expect(add).toBeDisabled();
+  await sheet.getByLabel('Share of Bikash Thapa').fill('666.67');
+  await expect(sheet.getByText('Splits add up to Rs\u00a01,000.00')).toBeVisible();
+  await shot(page, 'add-expense-custom');
+  await add.click();
+  await expect(sheet).toBeHidden();
+
+  const row = page.getByRole('listitem', { name: 'Momo night' });
+  await expect(row.getByText('Not synced yet')).toBeVisible();
+  await shot(page, 'group-expense-waiting');
+
+  // A restart offline: the app starts at home; the group opens from what the device holds.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Personal' })).toBeVisible();
+  await expect(page.getByText('1 not synced yet')).toBeVisible();
+  await openInApp(page, `/groups/${groupId}`);
+  await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+  await expect(
+    page.getByRole('listitem', { name: 'Momo night' }).getByText('Not synced yet'),
+  ).toBeVisible();
+  expect(await backend.requests({ method: 'POST' })).toHaveLength(0);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+  await expect(page.getByRole('listitem', { name: 'Momo night' })).toBeVisible();
+  await expect(page.getByText('Not synced yet')).toBeHidden({ timeout: 20_000 });
+
+  const sent = await backend.requests({ method: 'POST', path: '/me/sync' });
+  expect(sent).toHaveLength(1);
+  const ops = (sent[0].body as { operations: Array<{ op: string; body: Record<string, unknown> }> })
+    .operations;
+  expect(ops).toHaveLength(1);
+  expect(ops[0].op).toBe('create_expense');
+  const body = ops[0].body;
+  const key = body.idempotency_key as string;
+  expect(JSON.stringify(body)).toBe(
+    JSON.stringify({
+      idempotency_key: key,
+      group_id: body.group_id,
+      amount: 1000,
+      category_id: 'cat_food',
+      description: 'Momo night',
+      date: body.date,
+      paid_on_behalf: false,
+      is_personal: false,
+      participant_ids: body.participant_ids,
+      custom_shares: body.custom_shares,
+      general_category: 'needs',
+    }),
+  );
+  const [asha, bikash] = body.participant_ids as string[];
+  expect(sent[0].raw).toContain(
+    `"participant_ids":["${asha}","${bikash}"],"custom_shares":{"${asha}":333.33,"${bikash}":666.67}`,
+  );
+  expect(Date.now() - Date.parse(body.date as string)).toBeLessThan(120_000);
+  expect(await backend.requests({ method: 'POST', path: '/expenses' })).toHaveLength(0);
+});
+
+test('the category picker filters, offers to add a new name, and picks what it adds', async ({
+  page,
+  backend,
+}) => {
+  await openGroup(page, backend);
+  await page.getByRole('button', { name: 'Add expense' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add expense' });
+  await expect(sheet.getByRole('button', { name: 'Category' })).toHaveAttribute(
+    'placeholder',
+    'Select category',
+  );
+  await sheet.getByRole('button', { name: 'Category' }).click();
+  const picker = page.getByRole('dialog', { name: 'Category' });
+  const search = picker.getByRole('textbox', { name: 'Search or add a category' });
+  await expect(search).toBeFocused();
+  await search.fill('foo');
+  await expect(picker.getByRole('button', { name: 'Food', exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Add "foo"' })).toBeVisible();
+  await search.fill('food');
+  await expect(picker.getByRole('button', { name: /^Add "/ })).toHaveCount(0);
+  await search.fill('   ');
+  await expect(picker.getByRole('button', { name: 'Rent', exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: /^Add "/ })).toHaveCount(0);
+  await search.fill(' Pets ');
+  await shot(page, 'category-picker');
+  await picker.getByRole('button', { name: 'Add "Pets"' }).click();
+  await expect(picker).toBeHidden();
+  await expect(sheet.getByRole('button', { name: 'Category' })).toHaveValue('Pets');
+
+  // Submitting a name that exists picks it rather than adding a twin.
+  await sheet.getByRole('button', { name: 'Category' }).click();
+  await page.getByRole('dialog', { name: 'Category' }).getByRole('textbox').fill('food ');
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByRole('button', { name: 'Category' })).toHaveValue('Food');
+  expect(await backend.requests({ method: 'POST', path: '/categories' })).toHaveLength(1);
+});

@@ -1,0 +1,193 @@
+import { useEffect } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import ReceiptLong from '@mui/icons-material/ReceiptLongOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { getIt } from '../../../../core/di/injection';
+import { formatDate } from '../../../../core/format/app_date';
+import type { Expense } from '../../../../core/models/expense';
+import type { SyncMark } from '../../../../core/sync/sync_mark';
+import { SessionScope } from '../../../../core/session/session_scope';
+import { OutboxRepository } from '../../../../core/sync/outbox_repository';
+import { useBottomClearance } from '../../../../core/theme/app_insets';
+import { useAppTheme } from '../../../../core/theme/theme_context';
+import { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
+import { AppCard } from '../../../../core/widgets/app_card';
+import { showErrorSnackBar, useSnackbar } from '../../../../core/widgets/app_snackbar';
+import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_error';
+import { EmptyState } from '../../../../core/widgets/empty_state';
+import { SkeletonList } from '../../../../core/widgets/loading/skeleton_loader';
+import { MoneyText } from '../../../../core/widgets/money_text';
+import { ScreenScaffold } from '../../../../core/widgets/screen_scaffold';
+import { SyncMarker } from '../../../../core/widgets/sync_marker';
+import { BlocProvider, useBloc, useBlocState } from '../../../../platform/bloc';
+import { AuthBloc } from '../../../auth/bloc/auth_bloc';
+import { signedInUser } from '../../../auth/bloc/auth_state';
+import { GroupDetailBloc, GroupDetailRequested } from '../../../groups/bloc/group_detail_bloc';
+import { GroupRepository } from '../../../groups/repository/group_repository';
+import { ExpenseBloc } from '../../bloc/expense_bloc';
+import {
+  ExpenseCreateRequested,
+  ExpenseMoreRequested,
+  ExpensesRequested,
+} from '../../bloc/expense_event';
+import { ExpensesError, ExpensesLoaded } from '../../bloc/expense_state';
+import { CategoryRepository } from '../../repository/category_repository';
+import { ExpenseRepository } from '../../repository/expense_repository';
+import { showAddExpenseSheet } from '../widgets/add_expense_sheet';
+
+/**
+ * A group's expenses with "Add expense": the list of the expense list's state holder, unsent
+ * ones marked. It stands at the group's path until the full group screen takes its place.
+ */
+export function GroupExpensesScreen({ groupId }: { groupId: string }) {
+  return (
+    <BlocProvider
+      type={GroupDetailBloc}
+      create={() => {
+        const bloc = new GroupDetailBloc(getIt.get(GroupRepository), groupId);
+        void bloc.add(new GroupDetailRequested());
+        return bloc;
+      }}
+    >
+      <BlocProvider
+        type={ExpenseBloc}
+        create={() => {
+          const bloc = new ExpenseBloc(
+            getIt.get(ExpenseRepository),
+            groupId,
+            getIt.get(OutboxRepository),
+            getIt.get(SessionScope),
+            getIt.get(CategoryRepository),
+          );
+          void bloc.add(ExpensesRequested.instance);
+          return bloc;
+        }}
+      >
+        <Body />
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function Body() {
+  const detail = useBlocState(useBloc(GroupDetailBloc));
+  const bloc = useBloc(ExpenseBloc);
+  const state = useBlocState(bloc);
+  const user = signedInUser(useBlocState(useBloc(AuthBloc)));
+  const sheets = useSheetHost();
+  const snackbar = useSnackbar();
+  const clearance = useBottomClearance();
+
+  const failure = state instanceof ExpensesLoaded ? state.failureMessage : null;
+  const retryDraft = state instanceof ExpensesLoaded ? state.retryDraft : null;
+  useEffect(() => {
+    if (failure && retryDraft) {
+      showErrorSnackBar(snackbar, failure, 'Retry', () => {
+        void bloc.add(new ExpenseCreateRequested(retryDraft));
+      });
+    }
+  }, [failure, retryDraft, bloc, snackbar]);
+
+  const group = detail.kind === 'loaded' ? detail.group : null;
+  const canAdd = group !== null && user !== null;
+  const add = () => {
+    if (group && user) void showAddExpenseSheet(sheets, group, user.id, bloc);
+  };
+
+  let body;
+  if (state instanceof ExpensesError) {
+    body = (
+      <ConnectionAwareError
+        message={state.message}
+        onRetry={() => void bloc.add(ExpensesRequested.instance)}
+      />
+    );
+  } else if (!(state instanceof ExpensesLoaded)) {
+    body = <SkeletonList count={4} />;
+  } else if (state.expenses.length === 0) {
+    body = <EmptyState icon={<ReceiptLong />} message="No expenses yet." />;
+  } else {
+    body = (
+      <Box
+        component="ul"
+        aria-label="Expenses"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
+      >
+        {state.expenses.map((e) => (
+          <ExpenseRow key={e.id} expense={e} mark={state.syncMarks.get(e.id) ?? null} />
+        ))}
+        {state.nextCursor !== null && (
+          <Button
+            onClick={() => void bloc.add(ExpenseMoreRequested.instance)}
+            disabled={state.loadingMore}
+          >
+            {state.paginationError ? 'Tap to retry loading more' : 'Load more'}
+          </Button>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <ScreenScaffold title={group?.name ?? 'Group'}>
+      <Box sx={{ p: '16px', pb: `${96 + clearance}px`, display: 'grid', gap: '12px' }}>{body}</Box>
+      <Box
+        sx={{
+          position: 'fixed',
+          insetInline: 0,
+          bottom: `${16 + clearance}px`,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<AddIcon />}
+          disabled={!canAdd}
+          onClick={add}
+          sx={{ pointerEvents: 'auto', borderRadius: '28px', px: 3 }}
+        >
+          Add expense
+        </Button>
+      </Box>
+    </ScreenScaffold>
+  );
+}
+
+function ExpenseRow({ expense, mark }: { expense: Expense; mark: SyncMark | null }) {
+  const { text } = useAppTheme();
+  const title = expense.description?.trim() || expense.category.name;
+  return (
+    <Box component="li" aria-label={title}>
+      <AppCard padding="12px 16px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box
+              sx={{
+                ...text.body,
+                fontWeight: 600,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {title}
+            </Box>
+            <Box sx={{ ...text.meta }}>
+              {expense.category.name} · {formatDate(expense.date)}
+            </Box>
+            {mark && (
+              <Box sx={{ mt: '4px' }}>
+                <SyncMarker mark={mark} />
+              </Box>
+            )}
+          </Box>
+          <MoneyText amount={expense.amount} />
+        </Box>
+      </AppCard>
+    </Box>
+  );
+}

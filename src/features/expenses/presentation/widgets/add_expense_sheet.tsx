@@ -1,0 +1,322 @@
+import { useState } from 'react';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Check from '@mui/icons-material/Check';
+import ErrorIcon from '@mui/icons-material/Error';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import {
+  amountCap,
+  amountCapError,
+  parseAmount,
+  useAmountField,
+} from '../../../../core/format/amount_input';
+import { moneyPrefix } from '../../../../core/format/money';
+import { TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
+import {
+  GeneralCategory,
+  type GeneralCategoryKey,
+} from '../../../../core/constants/general_category';
+import type { Category } from '../../../../core/models/category';
+import type { Group, GroupMember } from '../../../../core/models/group';
+import { useBottomClearance } from '../../../../core/theme/app_insets';
+import { useAppTheme } from '../../../../core/theme/theme_context';
+import { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
+import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
+import { Haptics } from '../../../../platform/haptics/haptics';
+import { ExpenseCreateRequested } from '../../bloc/expense_event';
+import type { ExpenseBloc } from '../../bloc/expense_bloc';
+import { customSplitLine, equalShareText } from '../../model/custom_split';
+import { NewExpense } from '../../model/new_expense';
+import { showCategoryPicker } from './category_picker_sheet';
+
+/** A member as chips and rows name them. */
+export function memberLabel(m: GroupMember): string {
+  return m.displayName || m.username || 'Unknown';
+}
+
+export interface AddExpenseSheetProps {
+  group: Group;
+  /** The signed-in user, who pays every new expense. */
+  payerId: string;
+  bloc: ExpenseBloc;
+  onClose: () => void;
+}
+
+const capLines = {
+  sx: {
+    display: '-webkit-box',
+    WebkitLineClamp: 3,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+} as const;
+
+/** A new group expense: amount, category, note, class, who shares it and how. */
+export function AddExpenseSheet({ group, payerId, bloc, onClose }: AddExpenseSheetProps) {
+  const { text, colors, scheme } = useAppTheme();
+  const sheets = useSheetHost();
+  const clearance = useBottomClearance();
+  const members = group.members.filter((m) => m.isActive);
+
+  const [amountText, setAmountText] = useState('');
+  const amountField = useAmountField(amountText, setAmountText);
+  const [note, setNote] = useState('');
+  const noteField = useTextLimitField(note, setNote, TextLimits.description);
+  const [category, setCategory] = useState<Category | null>(null);
+  const [generalCategory, setGeneralCategory] = useState<GeneralCategoryKey>('needs');
+  const [custom, setCustom] = useState(false);
+  // In the order picked: a member picked again goes to the end.
+  const [selected, setSelected] = useState<readonly string[]>(() => members.map((m) => m.userId));
+  // Kept for a member taken out, for when they come back.
+  const [shares, setShares] = useState<ReadonlyMap<string, string>>(new Map());
+
+  const amount = parseAmount(amountText);
+  const capError = amountCapError(amountText);
+  const picked = members.filter((m) => selected.includes(m.userId));
+  const shareOf = (id: string) => parseAmount(shares.get(id) ?? '');
+  const line = customSplitLine(
+    amount,
+    picked.map((m) => shareOf(m.userId)),
+  );
+  const canSubmit =
+    amount >= 1 &&
+    amount <= amountCap &&
+    category !== null &&
+    selected.length > 0 &&
+    (!custom || line.kind === 'match');
+
+  const toggle = (id: string) =>
+    setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+
+  const chooseCategory = async () => {
+    const chosen = await showCategoryPicker(sheets);
+    if (chosen) setCategory(chosen);
+  };
+
+  const submit = () => {
+    if (!canSubmit || category === null) return;
+    Haptics.lightImpact();
+    const trimmed = note.trim();
+    const draft = new NewExpense({
+      idempotencyKey: crypto.randomUUID(),
+      groupId: group.id,
+      payerId,
+      amount,
+      category,
+      date: new Date(),
+      participantIds: selected,
+      description: trimmed === '' ? null : trimmed,
+      isPersonal: false,
+      customShares: custom ? new Map(selected.map((id) => [id, shareOf(id)])) : null,
+      generalCategory,
+      coverFromEmergencyFund: false,
+    });
+    void bloc.add(new ExpenseCreateRequested(draft));
+    onClose();
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label="Add expense"
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        px: '20px',
+        pt: '4px',
+        pb: `${20 + clearance}px`,
+      }}
+    >
+      <Box component="h2" sx={{ ...text.sectionTitle, fontSize: '1.25rem', m: 0 }}>
+        Add expense
+      </Box>
+      <TextField
+        label="Amount"
+        {...amountField}
+        error={capError !== null}
+        helperText={capError}
+        slotProps={{
+          input: {
+            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
+          },
+          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+          formHelperText: capLines,
+        }}
+      />
+      <TextField
+        label="Category"
+        value={category?.name ?? ''}
+        placeholder="Select category"
+        onClick={() => void chooseCategory()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void chooseCategory();
+          }
+        }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          input: {
+            readOnly: true,
+            endAdornment: <ArrowDropDownIcon sx={{ color: scheme.onSurfaceVariant }} />,
+            sx: { cursor: 'pointer', '& input': { cursor: 'pointer' } },
+          },
+          htmlInput: { role: 'button', 'aria-haspopup': 'dialog' },
+        }}
+      />
+      <TextField
+        label="Note (optional)"
+        {...noteField}
+        helperText={textLimitCounter(note, TextLimits.description)}
+      />
+      <Box>
+        <Box component="h3" sx={{ ...text.label, m: 0, mb: '8px' }}>
+          Class
+        </Box>
+        <Box sx={{ display: 'flex', gap: '8px' }}>
+          {GeneralCategory.everyday.map((key) => (
+            <Chip
+              key={key}
+              label={GeneralCategory.label(key)}
+              clickable
+              color={generalCategory === key ? 'primary' : 'default'}
+              variant={generalCategory === key ? 'filled' : 'outlined'}
+              aria-pressed={generalCategory === key}
+              onClick={() => setGeneralCategory(key)}
+            />
+          ))}
+        </Box>
+      </Box>
+      <Box>
+        <Box component="h3" sx={{ ...text.label, m: 0, mb: '8px' }}>
+          Split between
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {members.map((m) => {
+            const on = selected.includes(m.userId);
+            return (
+              <Chip
+                key={m.userId}
+                label={memberLabel(m)}
+                clickable
+                aria-pressed={on}
+                icon={on ? <Check /> : undefined}
+                variant={on ? 'filled' : 'outlined'}
+                onClick={() => toggle(m.userId)}
+                sx={{ maxWidth: '100%' }}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={custom ? 'custom' : 'equal'}
+        onChange={(_, v: string | null) => v && setCustom(v === 'custom')}
+        aria-label="Split"
+      >
+        <ToggleButton value="equal">Equal</ToggleButton>
+        <ToggleButton value="custom">Custom</ToggleButton>
+      </ToggleButtonGroup>
+      {custom ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {picked.map((m) => (
+            <ShareRow
+              key={m.userId}
+              name={memberLabel(m)}
+              value={shares.get(m.userId) ?? ''}
+              onChange={(v) => setShares((all) => new Map(all).set(m.userId, v))}
+            />
+          ))}
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '6px',
+              ...text.body,
+              color: line.kind === 'match' ? colors.positive : colors.negative,
+            }}
+          >
+            {line.kind === 'match' ? (
+              <CheckCircleIcon fontSize="small" />
+            ) : (
+              <ErrorIcon fontSize="small" />
+            )}
+            {line.text}
+          </Box>
+        </Box>
+      ) : (
+        <Box role="status" sx={{ ...text.body, color: colors.textSecondary }}>
+          {equalShareText(amount, selected.length)}
+        </Box>
+      )}
+      <Button type="submit" variant="contained" size="large" disabled={!canSubmit}>
+        Add expense
+      </Button>
+    </Box>
+  );
+}
+
+function ShareRow(props: { name: string; value: string; onChange: (text: string) => void }) {
+  const { text } = useAppTheme();
+  const field = useAmountField(props.value, props.onChange);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box
+        sx={{
+          ...text.body,
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.name}
+      </Box>
+      <TextField
+        {...field}
+        size="small"
+        sx={{ width: 150, flex: '0 0 auto' }}
+        slotProps={{
+          input: {
+            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
+          },
+          htmlInput: {
+            inputMode: 'decimal',
+            autoComplete: 'off',
+            'aria-label': `Share of ${props.name}`,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** Opens the add-expense sheet over the group's screen; the list shows what it queues. */
+export function showAddExpenseSheet(
+  sheets: ReturnType<typeof useSheetHost>,
+  group: Group,
+  payerId: string,
+  bloc: ExpenseBloc,
+): Promise<void> {
+  return sheets.show(
+    (close) => <AddExpenseSheet group={group} payerId={payerId} bloc={bloc} onClose={close} />,
+    'Add expense',
+  );
+}
