@@ -13,7 +13,7 @@ import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { AppCard } from '../../../../core/widgets/app_card';
-import { showErrorSnackBar, useSnackbar } from '../../../../core/widgets/app_snackbar';
+import { showErrorSnackBar, useSnackBar } from '../../../../core/widgets/app_snackbar';
 import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_error';
 import { EmptyState } from '../../../../core/widgets/empty_state';
 import { SkeletonList } from '../../../../core/widgets/loading/skeleton_loader';
@@ -76,7 +76,7 @@ function Body() {
   const state = useBlocState(bloc);
   const user = signedInUser(useBlocState(useBloc(AuthBloc)));
   const sheets = useSheetHost();
-  const snackbar = useSnackbar();
+  const snackbar = useSnackBar();
   const clearance = useBottomClearance();
 
   const failure = state instanceof ExpensesLoaded ? state.failureMessage : null;
