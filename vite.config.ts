@@ -7,6 +7,7 @@ import { precompressPlugin } from './build/precompress_plugin';
 import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const buildId = process.env.FENNICK_BUILD_ID ?? '';
 
 // The stand-in backend is reached through /api on the app's own origin, so the
 // built bundle needs no backend port baked in.
@@ -17,6 +18,11 @@ export default defineConfig(({ command }) => ({
     react(),
     tonalSpotRolesPlugin(root),
     enginePreloadPlugin(),
+    {
+      name: 'fennick-build-id',
+      transformIndexHtml: () =>
+        buildId ? [{ tag: 'meta', attrs: { name: 'fennick-build', content: buildId } }] : [],
+    },
     VitePWA({
       // Registered by the app itself once its first screen is up (src/platform/service_worker).
       injectRegister: false,
@@ -89,9 +95,14 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The gallery of shared views ships only in test builds.
-    ...(process.env.VITE_TEST_HOOKS === '1'
-      ? { rolldownOptions: { input: { main: 'index.html', gallery: 'gallery.html' } } }
-      : {}),
+    rolldownOptions: {
+      // The gallery of shared views ships only in test builds.
+      ...(process.env.VITE_TEST_HOOKS === '1'
+        ? { input: { main: 'index.html', gallery: 'gallery.html' } }
+        : {}),
+      // A build id (FENNICK_BUILD_ID) stamps every chunk, so two builds of the same code still
+      // differ in every file name, as two releases do.
+      ...(buildId ? { output: { postBanner: `/* fennick ${buildId} */` } } : {}),
+    },
   },
 }));
