@@ -9,6 +9,7 @@ const coreFilesUsingFeatures = [
   'src/core/router/app_router.tsx',
   'src/core/router/app_router.test.ts',
   'src/core/router/app_router.navigation.test.tsx',
+  'src/core/router/navigation_stack_view.test.tsx',
   'src/core/di/injection.ts',
   'src/core/di/injection.test.ts',
   // Ledger rows, month budgets and investment labels are records of the finance features.

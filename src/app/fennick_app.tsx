@@ -1,10 +1,14 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
 import { ApiClient } from '../core/api/api_client';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { AppDatabase } from '../core/db/app_database';
-import { createRouter, rootNavigatorKey, type AppRouter } from '../core/router/app_router';
+import {
+  AppRouterView,
+  createRouter,
+  rootNavigatorKey,
+  type AppRouter,
+} from '../core/router/app_router';
 import { SessionScope } from '../core/session/session_scope';
 import { OutboxRepository } from '../core/sync/outbox_repository';
 import { SyncCubit } from '../core/sync/sync_cubit';
@@ -153,7 +157,7 @@ function Shell({ router }: { router: AppRouter }) {
     <SnackBarHost bottomInset={inset}>
       <div ref={rootNavigatorKey} style={{ display: 'contents' }}>
         <SheetHost>
-          <RouterProvider router={router} />
+          <AppRouterView router={router} />
         </SheetHost>
         <OfflineBanner bottomInset={inset} />
         <SessionExpiredDialog

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { RouterProvider } from 'react-router';
+import type { RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AuthBloc } from '../../features/auth/bloc/auth_bloc';
 import {
@@ -16,7 +16,7 @@ import { Category } from '../models/category';
 import { Expense } from '../models/expense';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
-import { createRouter, type AppRouter } from './app_router';
+import { AppRouterView, createRouter, type AppRouter } from './app_router';
 
 // The router in a DOM: the redirect rule on start, on navigation and on every refresh.
 
@@ -32,6 +32,12 @@ class FakeAuth extends Cubit<AuthState> {
 const user = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@example.com' });
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
+// The screens need the whole app around them; what is tested here is where the router goes.
+const stubs = (table: RouteObject[]) =>
+  table.map((r) =>
+    r.path === '/groups/:id/expenses/:expenseId' ? r : { ...r, element: <p>{r.path}</p> },
+  );
+
 let router: AppRouter | null = null;
 afterEach(() => {
   router?.dispose();
@@ -45,10 +51,10 @@ async function start(path: string, introSeen = true) {
   const store = new MemorySecureStore(introSeen ? { intro_seen: 'true' } : {});
   const gate = new IntroGate(new SecureStorage(store));
   await gate.load();
-  router = createRouter(auth, gate);
+  router = createRouter(auth, gate, { screens: stubs });
   render(
     <BlocProvider type={AuthBloc} value={auth as unknown as AuthBloc}>
-      <RouterProvider router={router} />
+      <AppRouterView router={router} />
     </BlocProvider>,
   );
   await settle();
@@ -113,7 +119,15 @@ describe('createRouter', () => {
       participants: [],
     });
     await act(() =>
-      router.navigate('/groups/g%201/expenses/e1', { state: { expense, readOnly: false } }),
+      router.navigate('/groups/g%201/expenses/e1', {
+        state: {
+          expense,
+          memberNames: new Map(),
+          currentUserId: 'u1',
+          members: [],
+          readOnly: false,
+        },
+      }),
     );
     await settle();
     expect(at()).toBe('/groups/g%201/expenses/e1');
@@ -137,6 +151,7 @@ describe('createRouter', () => {
     const gate = new IntroGate(new SecureStorage(new MemorySecureStore()));
     let redirects = 0;
     router = createRouter(new FakeAuth(), gate, {
+      screens: stubs,
       redirect: (_, location) => {
         redirects++;
         return location === '/home' ? '/debts' : '/home';
@@ -144,7 +159,7 @@ describe('createRouter', () => {
     });
     render(
       <BlocProvider type={AuthBloc} value={new FakeAuth() as unknown as AuthBloc}>
-        <RouterProvider router={router} />
+        <AppRouterView router={router} />
       </BlocProvider>,
     );
     await settle();

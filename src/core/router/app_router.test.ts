@@ -144,8 +144,18 @@ describe('screen arguments', () => {
       date: now,
       participants: [],
     });
-    expect(screenArgs.expenseDetail(args({ extra: { expense, readOnly: false } }))).not.toBeNull();
-    expect(screenArgs.expenseDetail(args({ extra: { expense: { ...expense } } }))).toBeNull();
+    const detail = {
+      expense,
+      memberNames: new Map(),
+      currentUserId: 'u1',
+      members: [member],
+      readOnly: false,
+    };
+    expect(screenArgs.expenseDetail(args({ extra: detail }))).toBe(detail);
+    expect(screenArgs.expenseDetail(args({ extra: structuredClone(detail) }))).toBeNull();
+    expect(
+      screenArgs.expenseDetail(args({ extra: { ...detail, members: [{ ...member }] } })),
+    ).toBeNull();
     expect(screenArgs.expenseDetail(args({}))).toBeNull();
   });
 });

@@ -1,10 +1,43 @@
-import { createRef, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+/**
+ * The app's router and its navigation stack.
+ *
+ * Declaring a screen: one line in `screens` below, `{ path, element }`. A screen that takes
+ * arguments reads them in `screen(...)` through `screenArgs` (route_args.ts), which gives each
+ * route's fallback when the extra is missing (a reload, a typed address):
+ *
+ *   { path: '/groups/:id', element: screen((a) => <GroupDetailScreen {...screenArgs.groupDetail(a)} />) },
+ *
+ * The element may be a `React.lazy` component: every screen renders inside its own Suspense.
+ *
+ * Moving between screens (`useNavigator()` from navigation_stack_view.tsx):
+ *
+ *   const result = await navigator.push<CreateGroupResult>('/groups/new');  // on top; waits
+ *   navigator.pop(new CreateGroupResult(...));  // in the pushed screen: close with a value
+ *   navigator.push('/groups/g1/settle', group);  // an extra, kept for that history entry
+ *   navigator.go('/welcome');                    // a new stack: every screen below is let go
+ *
+ * A push settles with undefined when the screen leaves by Back. Screens below the top stay
+ * built (state holders, scroll position) while hidden; Back shows them again as they were. The
+ * extra of a screen is `useRouteExtra()` (or `args.extra` inside `screen(...)`): the object
+ * passed to the push while this run lasts, a structured clone after a reload (so it must be
+ * plain data, records, Dates, Maps or Sets), and null when it is gone. The router's own hooks
+ * (useLocation, useParams, useNavigate) work inside a screen and read that screen's entry.
+ */
+import {
+  createRef,
+  lazy,
+  Suspense,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   createBrowserRouter,
+  data,
   matchRoutes,
   Navigate,
   replace,
-  useLocation,
+  RouterProvider,
   useParams,
   useSearchParams,
   type Location,
@@ -17,12 +50,50 @@ import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_
 import { HomeShell } from '../../features/home/presentation/home_shell';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
 import type { Listenable } from '../widgets/change_notifier';
+import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack';
+import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';
 import { mergeListenables, RouterRefreshStream } from './router_refresh_stream';
 
 export { memberIdsFromExtra, screenArgs } from './route_args';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export { useNavigator, useRouteExtra, type Navigator } from './navigation_stack_view';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter> & {
+  /** The screens built, bottom first. */
+  readonly stack: NavigationStack;
+  /** What `useNavigator()` gives the screens. */
+  readonly navigator: Navigator;
+  readonly screens: RouteObject[];
+};
+
+/**
+ * The router's view: the stack of screens once the first navigation has settled, and the
+ * router's standard error page in its place while a location fails (no such screen, a
+ * redirect loop).
+ */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  const phase = useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => (!router.state.initialized ? 'starting' : router.state.errors ? 'failed' : 'shown'),
+  );
+  return (
+    <>
+      <RouterProvider router={router} />
+      {phase !== 'starting' && (
+        // Kept while the error page shows, so that Back finds the screens as they were.
+        <div style={{ display: phase === 'failed' ? 'none' : 'contents' }}>
+          <NavigationStackView
+            router={router}
+            stack={router.stack}
+            navigator={router.navigator}
+            screens={router.screens}
+          />
+        </div>
+      )}
+    </>
+  );
+}
 
 /**
  * A screen whose code loads when it is first shown, so the first load of "/" carries only the
@@ -139,29 +210,51 @@ class ExtraMemory {
   private static readonly _kept = 100;
   private readonly _byKey = new Map<string, unknown>();
 
-  remember(location: Location): void {
-    if (location.state === null || location.state === undefined) return;
-    this._byKey.delete(location.key);
-    this._byKey.set(location.key, location.state);
+  remember(key: string, extra: unknown): void {
+    if (extra === null || extra === undefined) return;
+    this._byKey.delete(key);
+    this._byKey.set(key, extra);
     if (this._byKey.size > ExtraMemory._kept) {
       this._byKey.delete(this._byKey.keys().next().value!);
     }
   }
 
   extraOf(location: Location): unknown {
-    return this._byKey.get(location.key) ?? location.state ?? null;
+    return this._byKey.get(location.key) ?? ownExtra(location.state);
   }
 }
+
+// The router marks the entry a redirect lands on; that mark is not an extra.
+function ownExtra(state: unknown): unknown {
+  const redirected =
+    typeof state === 'object' && state !== null && '_isRedirect' in state && state._isRedirect;
+  return redirected || state === undefined ? null : state;
+}
+
+/** Where the page was loaded, to come back to once the session is known. */
+interface Resume {
+  readonly path: string;
+  readonly pathname: string;
+  readonly extra: unknown;
+}
+
+/**
+ * The `handle` of a route whose screen keeps history entries of its own at its address (the
+ * home shell's tabs): pushing one moves that screen, not the stack.
+ */
+export const keepsTabEntries = Symbol('keepsTabEntries');
 
 export interface CreateRouterOptions {
   window?: Window;
   /** The rule itself; tests replace it. */
   redirect?: typeof authRedirect;
+  /** Tests swap screens of the table for their own. */
+  screens?: (table: RouteObject[]) => RouteObject[];
 }
 
 /**
  * The app's router: one redirect rule over the session and the introduction flag, re-run on
- * every navigation and whenever either changes.
+ * every navigation and whenever either changes, and the stack of screens it shows.
  */
 export function createRouter(
   authBloc: Pick<AuthBloc, 'state' | 'stream'>,
@@ -170,21 +263,22 @@ export function createRouter(
 ): AppRouter {
   const win = options.window ?? window;
   const rule = options.redirect ?? authRedirect;
-  const start = initialLocation(win.location.pathname);
-  if (start !== win.location.pathname) win.history.replaceState(win.history.state, '', start);
+  const loaded = win.location;
+  const start = initialLocation(loaded.pathname);
+  if (start !== loaded.pathname) win.history.replaceState(win.history.state, '', start);
 
   const extras = new ExtraMemory();
 
   function Screen({ build }: { build: (args: RouteArgs) => ReactNode }) {
     const params = useParams();
     const [query] = useSearchParams();
-    const extra = extras.extraOf(useLocation());
+    const extra = useRouteExtra();
     return build({ params, query, extra });
   }
   const screen = (build: (args: RouteArgs) => ReactNode) => <Screen build={build} />;
   const comingSoon = <ComingSoonPage />;
 
-  const screens: RouteObject[] = [
+  const table: RouteObject[] = [
     { path: '/splash', element: <SplashScreen /> },
     { path: '/intro', element: <IntroScreen gate={introGate} /> },
     { path: '/welcome', element: <WelcomeScreen /> },
@@ -199,7 +293,7 @@ export function createRouter(
     { path: '/debts', element: comingSoon },
     { path: '/money-with-others', element: comingSoon },
     { path: '/pending-sync', element: <PendingSyncScreen /> },
-    { path: '/home', element: <HomeShell /> },
+    { path: '/home', element: <HomeShell />, handle: keepsTabEntries },
     { path: '/archived', element: comingSoon },
     { path: '/groups/new', element: <CreateGroupScreen /> },
     {
@@ -235,6 +329,7 @@ export function createRouter(
     },
     { path: '/groups/:id/breakdown', element: comingSoon },
   ];
+  const screens = options.screens?.(table) ?? table;
 
   // The path the rule sees: a static route's own path, so "/Home/" counts as "/home".
   const matchedLocation = (pathname: string): string => {
@@ -242,16 +337,42 @@ export function createRouter(
     return leaf && !leaf.includes(':') ? leaf : pathname;
   };
 
+  // A reload, or an address opened from outside, passes through the splash while the session is
+  // restored; afterwards the user goes back there if the session allows it.
+  let resume: Resume | null =
+    start !== '/splash' && matchRoutes(screens, loaded.pathname)
+      ? {
+          path: loaded.pathname + loaded.search + loaded.hash,
+          pathname: loaded.pathname,
+          extra: ownExtra((win.history.state as { usr?: unknown } | null)?.usr),
+        }
+      : null;
+  let resuming: Resume | null = null;
+
   let redirectsInARow = 0;
   const routes: RouteObject[] = [
     {
       id: 'root',
+      path: '*',
       loader: ({ request }) => {
-        const location = matchedLocation(new URL(request.url).pathname);
-        const target = rule(authBloc.state, location, introGate.seen);
+        const url = new URL(request.url);
+        const location = matchedLocation(url.pathname);
+        let target = rule(authBloc.state, location, introGate.seen);
         if (target === null || target === location) {
           redirectsInARow = 0;
+          if (!matchRoutes(screens, url.pathname)) {
+            throw data(null, { status: 404, statusText: 'Not Found' });
+          }
           return null;
+        }
+        if (location === '/splash' && resume) {
+          const back = resume;
+          resume = null;
+          const allowed = rule(authBloc.state, matchedLocation(back.pathname), introGate.seen);
+          if (allowed === null) {
+            resuming = back;
+            target = back.path;
+          }
         }
         if (++redirectsInARow > redirectLimit) {
           redirectsInARow = 0;
@@ -259,19 +380,86 @@ export function createRouter(
         }
         throw replace(target);
       },
-      // Every navigation and every refresh re-runs the rule, not only changes of this route.
+      // Every navigation and every refresh re-runs the rule.
       shouldRevalidate: () => true,
       HydrateFallback: () => null,
-      children: screens,
+      // The screens stand beside the router's view (AppRouterView), which shows only its
+      // error page.
+      element: null,
     },
   ];
 
   const router = createBrowserRouter(routes, { window: win });
-  router.subscribe((state) => {
-    if (state.historyAction !== 'POP') extras.remember(state.location);
+  const historyIndex = (): number | null => {
+    const idx = (win.history.state as { idx?: unknown } | null)?.idx;
+    return typeof idx === 'number' ? idx : null;
+  };
+  const entryOf = (location: Location, extra: unknown): StackEntry => ({
+    key: location.key,
+    idx: historyIndex(),
+    pathname: location.pathname,
+    search: location.search,
+    hash: location.hash,
+    state: extra,
   });
+
+  const keepsEntries = (entry: StackEntry) =>
+    matchRoutes(screens, entry.pathname)?.at(-1)?.route.handle === keepsTabEntries;
+  const stack = new NavigationStack(
+    entryOf(router.state.location, extras.extraOf(router.state.location)),
+    keepsEntries,
+  );
+  let goRequested = false;
+  let lastKey = router.state.location.key;
+  router.subscribe((state) => {
+    const { location, historyAction: action } = state;
+    if (location.key === lastKey) return;
+    lastKey = location.key;
+    let extra: unknown;
+    if (action === 'POP') {
+      extra = extras.extraOf(location);
+    } else {
+      extra = ownExtra(location.state);
+      const back = resuming;
+      resuming = null;
+      if (back && back.path === location.pathname + location.search + location.hash) {
+        extra = back.extra;
+        // Kept in the entry too, so that a second reload still finds the tab or the extra.
+        win.history.replaceState({ ...(win.history.state as object), usr: extra }, '');
+      }
+      extras.remember(location.key, extra);
+    }
+    const entry = entryOf(location, extra);
+    const clears = goRequested || ownExtra(location.state) !== location.state;
+    goRequested = false;
+    if (action === 'REPLACE') stack.apply({ action, entry, clears });
+    else stack.apply({ action, entry });
+  });
+
+  const navigator: Navigator = {
+    push<T>(path: string, extra?: unknown): Promise<T | undefined> {
+      const { result, abandon } = stack.expectPush(new URL(path, 'http://app.invalid').pathname);
+      router.navigate(path, { state: extra }).then(abandon, abandon);
+      return result as Promise<T | undefined>;
+    },
+    pop(result?: unknown): void {
+      const top = stack.top;
+      stack.setResult(result);
+      const below = stack.items.length > 1 || (baseEntry(top).idx ?? 0) > 0;
+      // Opened straight from the address bar there is nothing of ours to go back to.
+      if (below) void router.navigate(-top.entries.length);
+      else navigator.go('/home');
+    },
+    go(path: string, extra?: unknown): void {
+      goRequested = true;
+      void router.navigate(path, { replace: true, state: extra });
+    },
+    replace(path: string, extra?: unknown): void {
+      void router.navigate(path, { replace: true, state: extra });
+    },
+  };
 
   const refresh = mergeListenables(new RouterRefreshStream(authBloc.stream), introGate);
   refresh.addListener(() => void router.revalidate());
-  return router;
+  return Object.assign(router, { stack, navigator, screens });
 }

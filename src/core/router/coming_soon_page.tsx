@@ -3,21 +3,15 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigator } from './navigation_stack_view';
 
 /** Stands in for the screens that have not been built yet. */
 export function ComingSoonPage() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  // A page opened straight from the address bar has nothing of ours to go back to.
-  const back = () => {
-    if (location.key === 'default') void navigate('/home', { replace: true });
-    else void navigate(-1);
-  };
+  const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
-        <IconButton aria-label="Back" onClick={back}>
+        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
           <ArrowBack />
         </IconButton>
       </Box>

@@ -41,18 +41,27 @@ export function moneySideFromQuery(value: string | null): MoneySideName {
   return value === 'owe' ? 'owe' : 'getBack';
 }
 
-/** What the expense detail needs; passed by the group's expense list. */
-export interface ExpenseDetailExtra {
+/** What the expense detail screen is opened with; the group's expense list builds it. */
+export interface ExpenseDetailArgs {
   readonly expense: Expense;
+  /** User id to the text shown for that member. */
+  readonly memberNames: ReadonlyMap<string, string>;
+  readonly currentUserId: string;
+  readonly members: readonly GroupMember[];
   readonly readOnly: boolean;
 }
 
-/** Whether the extra can build the expense detail; a clone or nothing cannot. */
-export function isExpenseDetailExtra(extra: unknown): extra is ExpenseDetailExtra {
+/** Whether the extra can build the expense detail; a clone (after a reload) or nothing cannot. */
+export function isExpenseDetailArgs(extra: unknown): extra is ExpenseDetailArgs {
+  if (typeof extra !== 'object' || extra === null) return false;
+  const a = extra as Partial<Record<keyof ExpenseDetailArgs, unknown>>;
   return (
-    typeof extra === 'object' &&
-    extra !== null &&
-    (extra as { expense?: unknown }).expense instanceof Expense
+    a.expense instanceof Expense &&
+    a.memberNames instanceof Map &&
+    typeof a.currentUserId === 'string' &&
+    Array.isArray(a.members) &&
+    a.members.every((m) => m instanceof GroupMember) &&
+    typeof a.readOnly === 'boolean'
   );
 }
 
@@ -76,7 +85,7 @@ export const screenArgs = {
     groupId: a.params.id ?? '',
     memberIds: memberIdsFromExtra(a.extra),
   }),
-  expenseDetail: (a: RouteArgs) => (isExpenseDetailExtra(a.extra) ? a.extra : null),
+  expenseDetail: (a: RouteArgs) => (isExpenseDetailArgs(a.extra) ? a.extra : null),
   settlement: (a: RouteArgs) => ({
     groupId: a.params.id ?? '',
     members: groupMembersFromExtra(a.extra),

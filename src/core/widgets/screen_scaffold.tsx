@@ -5,19 +5,15 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigator } from '../router/navigation_stack_view';
 
 /**
- * Back from a pushed screen: one step back in history, or home when the screen was opened
- * straight from the address bar and there is nothing of ours to go back to.
+ * Back from a pushed screen: closes it, handing `result` to the screen that pushed it (home when
+ * the screen was opened straight from the address bar and there is nothing of ours below).
  */
-export function useGoBack(): () => void {
-  const navigate = useNavigate();
-  const location = useLocation();
-  return () => {
-    if (location.key === 'default') void navigate('/home', { replace: true });
-    else void navigate(-1);
-  };
+export function useGoBack(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  return (result) => navigator.pop(result);
 }
 
 export interface ScreenScaffoldProps {
@@ -36,7 +32,12 @@ export function ScreenScaffold({ title, onBack, actions, children }: ScreenScaff
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={onBack ?? goBack} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={onBack ?? (() => goBack())}
+            sx={{ mr: 1 }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>

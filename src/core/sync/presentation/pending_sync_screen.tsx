@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigator } from '../../router/navigation_stack_view';
 import { useBloc } from '../../../platform/bloc';
 import { registry } from '../../../platform/registry/service_registry';
 import type { OutboxEntry } from '../../db/outbox_kind';
@@ -46,25 +46,18 @@ export function PendingSyncScreen() {
   const [outbox] = useState(() => registry.get(OutboxRepository));
   const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
   const clearance = useBottomClearance();
-  const navigate = useNavigate();
-  const location = useLocation();
+  const navigator = useNavigator();
 
   useEffect(() => {
     const sub = outbox.watch().subscribe((list) => setEntries(list));
     return () => sub.unsubscribe();
   }, [outbox]);
 
-  // Opened straight from the address bar there is nothing of ours to go back to.
-  const back = () => {
-    if (location.key === 'default') void navigate('/home', { replace: true });
-    else void navigate(-1);
-  };
-
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1">Pending sync</Typography>

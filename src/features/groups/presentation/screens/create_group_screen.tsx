@@ -27,7 +27,7 @@ const NOBODY: ReadonlySet<string> = new Set();
 /** A name and the people to start a group with; the groups list creates it. */
 export function CreateGroupScreen({ onClose }: CreateGroupScreenProps) {
   const back = useGoBack();
-  const close = onClose ?? (() => back());
+  const close = onClose ?? ((result: CreateGroupResult | null) => back(result ?? undefined));
   const [name, setName] = useState('');
   // Insertion order is pick order.
   const [picked, setPicked] = useState<ReadonlyMap<string, UserSummary>>(new Map());

@@ -15,7 +15,7 @@ import Cancel from '@mui/icons-material/Cancel';
 import Close from '@mui/icons-material/Close';
 import Login from '@mui/icons-material/Login';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigator } from '../../../../core/router/navigation_stack_view';
 import { TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
@@ -45,14 +45,8 @@ function QuickSplitView() {
   const { colors, text } = useAppTheme();
   const clearance = useBottomClearance();
   const sheets = useSheetHost();
-  const navigate = useNavigate();
-  const location = useLocation();
-
-  // Opened straight from the address bar there is nothing of ours to go back to.
-  const back = () => {
-    if (location.key === 'default') void navigate('/welcome', { replace: true });
-    else void navigate(-1);
-  };
+  const navigator = useNavigator();
+  const back = () => navigator.pop();
 
   const addExpense = async () => {
     const draft = await showSheetForResult<QuickExpenseDraft>(
@@ -160,7 +154,7 @@ function QuickSplitView() {
           variant="outlined"
           startIcon={<Login />}
           sx={{ mt: '16px' }}
-          onClick={() => void navigate('/welcome', { replace: true })}
+          onClick={() => navigator.go('/welcome')}
         >
           Sign in to save to a group
         </Button>
