@@ -73,6 +73,8 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
   if (testHooks) {
     const { installShellTestHook } = await import('./shell_test_hook');
     installShellTestHook();
+    const { installFinanceTestHook } = await import('./finance_test_hook');
+    installFinanceTestHook();
   }
 
   root.render(
