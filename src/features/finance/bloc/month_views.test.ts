@@ -97,6 +97,7 @@ describe('FinanceOverviewCubit', () => {
       },
       'g1',
       OutboxKind.createExpense,
+      { idempotencyKey: 'g1' },
     );
     await kit.outbox.enqueue(
       {
@@ -108,6 +109,7 @@ describe('FinanceOverviewCubit', () => {
       },
       'd1',
       OutboxKind.createDebt,
+      { idempotencyKey: 'd1' },
     );
     await kit.outbox.enqueue(
       {
@@ -119,6 +121,7 @@ describe('FinanceOverviewCubit', () => {
       },
       'd2',
       OutboxKind.createDebt,
+      { idempotencyKey: 'd2' },
     );
     await personalExpense(80, 'needs', '2026-02-20T05:00:00.000Z'); // last month: not counted
     await personalExpense(40, 'needs');
