@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
 import { categoryJson, generalCategoryOf, requireCategory } from './categories';
-import { budgetAlertsFor, drawFromEmergencyFund, undoDraw } from './finance';
-import { activeMember, requireGroup, requireMembership } from './groups';
+import { drawFromEmergencyFund, undoDraw } from './emergency_fund';
+import { budgetAlertsFor } from './finance';
+import { activeMember, requireGroup, requireMembership } from './membership';
 import {
   bodyOf,
   fail,

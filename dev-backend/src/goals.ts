@@ -1,7 +1,7 @@
 /** Savings goals with their contributions; the emergency fund is the goal of type "emergency". */
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
-import { activeFund, goalTotals } from './finance';
+import { activeFund, goalTotals } from './emergency_fund';
 import {
   bodyOf,
   fail,

@@ -7,7 +7,13 @@ import { budgetAlertsFor } from './finance';
 import { bodyOf, fail, invalid, pageOf, queryString, reqString, roundMoney } from './http';
 import { nepalMonthKey } from './clock';
 import {
-  type ExpenseRec,
+  activeMember,
+  balancesOf,
+  openExpenses,
+  requireGroup,
+  requireMembership,
+} from './membership';
+import {
   type GroupRec,
   newestFirst,
   type SettlementRec,
@@ -15,37 +21,6 @@ import {
   type TransferRec,
   type UserRec,
 } from './store';
-
-export function requireGroup(store: Store, id: string | undefined): GroupRec {
-  const g = id === undefined ? undefined : store.groups.get(id);
-  if (!g) fail(404, 'GROUP_NOT_FOUND');
-  return g;
-}
-
-export function activeMember(g: GroupRec, userId: string): boolean {
-  return g.members.some((m) => m.user_id === userId && m.is_active);
-}
-
-export function requireMembership(g: GroupRec, userId: string): void {
-  if (!activeMember(g, userId)) fail(403, 'NOT_GROUP_MEMBER');
-}
-
-function openExpenses(store: Store, groupId: string): ExpenseRec[] {
-  return [...store.expenses.values()].filter(
-    (e) => e.group_id === groupId && e.settlement_id === null,
-  );
-}
-
-/** Over the unsettled expenses: the payer is owed the amount, each participant owes a share. */
-export function balancesOf(store: Store, g: GroupRec): Map<string, number> {
-  const b = new Map<string, number>(g.members.map((m) => [m.user_id, 0]));
-  for (const e of openExpenses(store, g.id)) {
-    b.set(e.payer_id, (b.get(e.payer_id) ?? 0) + e.amount);
-    for (const p of e.participants) b.set(p.user_id, (b.get(p.user_id) ?? 0) - p.share);
-  }
-  for (const [id, v] of b) b.set(id, roundMoney(v));
-  return b;
-}
 
 function tookPart(store: Store, groupId: string, userId: string): boolean {
   for (const e of store.expenses.values()) {

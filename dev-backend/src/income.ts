@@ -1,7 +1,7 @@
 /** Income entries; a salary also feeds the emergency fund when auto-save is set on it. */
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
-import { activeFund } from './finance';
+import { activeFund } from './emergency_fund';
 import { bodyOf, fail, optString, reqAmount, reqDate, reqString, roundMoney } from './http';
 import { idempotent, requireOpenMonth, send, type OpResult } from './ops';
 import type { IncomeRec, Store, UserRec } from './store';

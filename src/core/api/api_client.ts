@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { ApiConstants } from '../constants/api_constants';
+import { isJsonMap } from '../models/json_read';
 import type { SecureStorage } from '../storage/secure_storage';
 import { ApiException } from './api_exception';
 import {
@@ -190,8 +191,8 @@ export class ApiClient {
       return unavailable;
     }
     const body = response.data;
-    const access = isMap(body) ? body.access_token : undefined;
-    const refresh = isMap(body) ? body.refresh_token : undefined;
+    const access = isJsonMap(body) ? body.access_token : undefined;
+    const refresh = isJsonMap(body) ? body.refresh_token : undefined;
     // A pair we cannot use is kept out of the store; the session stays as it was.
     if (typeof access !== 'string' || typeof refresh !== 'string' || !access || !refresh)
       return unavailable;
@@ -289,11 +290,7 @@ function qualifiesForRefresh(failure: TransportError): boolean {
 }
 
 function codeOf(body: unknown): string | null {
-  return isMap(body) && typeof body.code === 'string' ? body.code : null;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isJsonMap(body) && typeof body.code === 'string' ? body.code : null;
 }
 
 /** Reads the whole body, calling `onChunk` as each piece arrives so the receive limit restarts. */

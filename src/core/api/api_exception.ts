@@ -1,3 +1,4 @@
+import { isJsonMap } from '../models/json_read';
 import { defaultErrorMessage, messageForCode } from './api_error_messages';
 import { AuthDeferred, type TransportError } from './transport_error';
 
@@ -30,7 +31,7 @@ export class ApiException extends Error {
     }
     if (response) {
       const body = response.data;
-      if (isMap(body) && typeof body.code === 'string') {
+      if (isJsonMap(body) && typeof body.code === 'string') {
         return new ApiException({
           code: body.code,
           status: response.status,
@@ -51,8 +52,4 @@ export class ApiException extends Error {
     const detail = this.detail !== null ? ` [${this.detail}]` : '';
     return `ApiException(${this.code}, status=${this.status}): ${this.message}${detail}`;
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
