@@ -58,7 +58,7 @@ describe('pendingDeltaFor', () => {
     const d = delta(personal());
     expect(d.spent).toBe(500);
     expect([...d.spentByGeneralCategory]).toEqual([['needs', 500]]);
-    expect([d.provisional, d.count, d.lent]).toEqual([false, 1, 0]);
+    expect([d.approximate, d.count, d.lent]).toEqual([false, 1, 0]);
   });
 
   it.each([
@@ -70,12 +70,12 @@ describe('pendingDeltaFor', () => {
       500,
     ],
     ['emergency not from the fund', { general_category: 'emergency' }, [['emergency', 500]], 0],
-  ])('marks a personal expense with %s as provisional', (_, over, map, covered) => {
+  ])('marks a personal expense with %s as approximate', (_, over, map, covered) => {
     const d = delta(personal(over));
     expect(d.spent).toBe(500);
     expect([...d.spentByGeneralCategory]).toEqual(map);
     expect(d.emergencyCovered).toBe(covered);
-    expect(d.provisional).toBe(true);
+    expect(d.approximate).toBe(true);
   });
 
   it.each([
@@ -90,15 +90,15 @@ describe('pendingDeltaFor', () => {
   ])('a group expense of 900 with %s lends %d', (_, over, lent) => {
     const d = delta(groupExpense(over));
     expect(d.lent).toBe(lent);
-    expect([d.spent, d.provisional, d.count]).toEqual([0, false, 1]);
+    expect([d.spent, d.approximate, d.count]).toEqual([0, false, 1]);
   });
 
   it.each([
     ['salary', true],
     ['freelance', false],
-  ])('income of type %s: provisional %s', (type, provisional) => {
+  ])('income of type %s: approximate %s', (type, approximate) => {
     const d = delta(entry('createIncome', { amount: 5000, type, date: inMarch }));
-    expect([d.income, d.provisional, d.count]).toEqual([5000, provisional, 1]);
+    expect([d.income, d.approximate, d.count]).toEqual([5000, approximate, 1]);
   });
 
   it('counts investments and debts, and a debt without a date in every month', () => {
@@ -111,7 +111,7 @@ describe('pendingDeltaFor', () => {
       date: inMarch,
     });
     const d = delta(lent, borrowed, odd, investment);
-    expect([d.lent, d.borrowed, d.invested, d.count, d.provisional]).toEqual([
+    expect([d.lent, d.borrowed, d.invested, d.count, d.approximate]).toEqual([
       200,
       75,
       1000,
@@ -121,12 +121,12 @@ describe('pendingDeltaFor', () => {
     expect(pendingDeltaFor([lent], '1999-12', me).lent).toBe(200);
   });
 
-  it('marks any month provisional for a queued update or deletion, reading no body', () => {
+  it('marks any month approximate for a queued update or deletion, reading no body', () => {
     const update = entry('updateIncome', { amount: 999, date: '2020-01-01T00:00:00Z' });
     const deletion = entry('deleteExpense', {});
     for (const month of [march, '2020-01', '2030-07']) {
       const d = pendingDeltaFor([update, deletion], month, me);
-      expect([d.income, d.spent, d.provisional, d.count]).toEqual([0, 0, true, 2]);
+      expect([d.income, d.spent, d.approximate, d.count]).toEqual([0, 0, true, 2]);
     }
   });
 

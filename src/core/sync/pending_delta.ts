@@ -13,7 +13,7 @@ export interface PendingDeltaFields {
   borrowed?: number;
   spentByGeneralCategory?: ReadonlyMap<string, number>;
   emergencyCovered?: number;
-  provisional?: boolean;
+  approximate?: boolean;
   count?: number;
 }
 
@@ -35,7 +35,7 @@ export class PendingDelta extends ValueRecord {
   readonly spentByGeneralCategory: ReadonlyMap<string, number>;
   readonly emergencyCovered: number;
   /** Some counted write changes the month in a way these sums do not capture. */
-  readonly provisional: boolean;
+  readonly approximate: boolean;
   /** How many entries contributed; 0 means nothing is pending, whatever else this holds. */
   readonly count: number;
 
@@ -49,7 +49,7 @@ export class PendingDelta extends ValueRecord {
     this.borrowed = f.borrowed ?? 0;
     this.spentByGeneralCategory = new Map(f.spentByGeneralCategory ?? []);
     this.emergencyCovered = f.emergencyCovered ?? 0;
-    this.provisional = f.provisional ?? false;
+    this.approximate = f.approximate ?? false;
     this.count = f.count ?? 0;
     Object.freeze(this);
   }
@@ -68,7 +68,7 @@ export class PendingDelta extends ValueRecord {
       this.borrowed,
       this.spentByGeneralCategory,
       this.emergencyCovered,
-      this.provisional,
+      this.approximate,
       this.count,
     ];
   }
@@ -107,7 +107,7 @@ function _deltaOf(entry: OutboxEntry, monthKey: string, userId: string): Pending
   if (queued === null || kind === null) return null;
 
   // An edit or deletion may move money between months in ways the sums cannot follow.
-  if (kind.method !== 'POST') return new PendingDelta({ provisional: true, count: 1 });
+  if (kind.method !== 'POST') return new PendingDelta({ approximate: true, count: 1 });
 
   const body = valueOf(queued, 'body');
   if (!isJsonMap(body)) return null;
@@ -125,7 +125,7 @@ function _deltaOf(entry: OutboxEntry, monthKey: string, userId: string): Pending
     case OutboxKind.createIncome:
       return new PendingDelta({
         income: amount,
-        provisional: valueOf(body, 'type') === 'salary',
+        approximate: valueOf(body, 'type') === 'salary',
         count: 1,
       });
     case OutboxKind.createInvestment:
@@ -149,7 +149,7 @@ function _expenseDelta(body: JsonMap, amount: number, userId: string): PendingDe
       spent: amount,
       spentByGeneralCategory: general === null ? undefined : new Map([[general, amount]]),
       emergencyCovered: coversFromFund ? amount : 0,
-      provisional: general === null || general === 'emergency',
+      approximate: general === null || general === 'emergency',
       count: 1,
     });
   }
@@ -192,7 +192,7 @@ function _merge(a: PendingDelta, b: PendingDelta): PendingDelta {
     borrowed: a.borrowed + b.borrowed,
     spentByGeneralCategory: byCategory,
     emergencyCovered: a.emergencyCovered + b.emergencyCovered,
-    provisional: a.provisional || b.provisional,
+    approximate: a.approximate || b.approximate,
     count: a.count + b.count,
   });
 }

@@ -76,7 +76,7 @@ describe('FinanceOverview', () => {
 
   it('adds what is lent to what comes back and what is borrowed to what is owed', () => {
     const o = FinanceOverview.fromJson(json);
-    expect(o.overlay(new PendingDelta({ provisional: true, count: 1 }))).toEqual(o);
+    expect(o.overlay(new PendingDelta({ approximate: true, count: 1 }))).toEqual(o);
     const moved = o.overlay(
       new PendingDelta({ lent: 1250, borrowed: 200, spent: 30, income: 5, count: 3 }),
     );
