@@ -7,6 +7,7 @@ import { MemorySecureStore } from '../../platform/secure_store/memory_secure_sto
 import { ApiClient } from '../api/api_client';
 import { AppDatabase } from '../db/app_database';
 import { DocumentCache } from '../db/document_cache';
+import { OutboxKind } from '../db/outbox_kind';
 import { createNodeDatabase } from '../db/node_database';
 import { SessionScope } from '../session/session_scope';
 import { SecureStorage } from '../storage/secure_storage';
@@ -88,16 +89,26 @@ describe('setupLocator', () => {
     expect(storesBuilt()).toBe(1);
   });
 
-  it('hands every service the shared instances of what it is built from', () => {
+  it('hands every service the shared instances of what it is built from', async () => {
     const { registry } = filled();
     const repo = registry.get(AuthRepository);
     const api = registry.get(ApiClient);
     expect(repo.onSessionExpired).toBe(api.onSessionExpired);
     expect(registry.isBuilt(GoogleSignInService)).toBe(true);
-    registry.get(OutboxRepository);
-    registry.get(DocumentCache);
-    expect(registry.isBuilt(SessionScope)).toBe(true);
-    expect(registry.get(SessionScope)).toBeInstanceOf(SessionScope);
+
+    // The cache and the outbox write to the registry's database, for the shared scope's user.
+    registry.get(SessionScope).userId = 'u1';
+    await registry.get(DocumentCache).write('groups', { groups: [] });
+    expect((await database.cachedDocumentDao.read('u1', 'groups'))?.json).toBe('{"groups":[]}');
+    const outbox = registry.get(OutboxRepository);
+    expect((outbox as unknown as { api: unknown }).api).toBe(api);
+    await outbox.enqueue(
+      { idempotency_key: 'k1', amount: 10, type: 'salary', date: '2025-03-01T00:00:00.000Z' },
+      'k1',
+      OutboxKind.createIncome,
+      { idempotencyKey: 'k1' },
+    );
+    expect((await database.outboxDao.allForUser('u1')).map((e) => e.entityId)).toEqual(['k1']);
   });
 });
 

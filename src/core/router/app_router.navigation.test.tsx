@@ -12,6 +12,7 @@ import {
 import { IntroGate } from '../../features/onboarding/intro_gate';
 import { BlocProvider, Cubit } from '../../platform/bloc';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { allowRenderErrors } from '../../platform/testing/render_errors';
 import { Category } from '../models/category';
 import { Expense } from '../models/expense';
 import { User } from '../models/user';
@@ -147,6 +148,8 @@ describe('createRouter', () => {
   });
 
   it('gives up after five redirects in a row', async () => {
+    // The router's error page is the point here.
+    allowRenderErrors();
     window.history.replaceState(null, '', '/debts');
     const gate = new IntroGate(new SecureStorage(new MemorySecureStore()));
     let redirects = 0;

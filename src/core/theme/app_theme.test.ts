@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppPalette, argbToCss } from './app_palette';
-import { tonalSpotRoles } from './tonal_spot_roles';
+import { generatedRoleNames, tonalSpotRoles } from './tonal_spot_roles';
 import { AppTheme } from './app_theme';
 import { AppThemeX } from './theme_context';
 
@@ -37,15 +37,11 @@ describe.each([
     expect(theme.palette.background.paper).toBe(palette.surface);
   });
 
-  it('keeps the generated roles that the snackbars and the swipe background use', () => {
-    const generated = [
-      scheme.inverseSurface,
-      scheme.inverseOnSurface,
-      scheme.inversePrimary,
-      scheme.errorContainer,
-      scheme.onErrorContainer,
-    ];
-    for (const c of generated) expect(c).toMatch(/^#[0-9A-F]{6}$/);
+  it('takes every generated role from the tonal-spot scheme of its own accent', () => {
+    const expected = tonalSpotRoles(palette.argb.accent, brightness === 'dark');
+    for (const role of generatedRoleNames) {
+      expect(scheme[role], role).toBe(argbToCss(expected[role]));
+    }
     // Light and dark schemes invert each other's surfaces.
     const other = AppThemeX.scheme(brightness === 'light' ? AppTheme.dark : AppTheme.light);
     expect(scheme.inverseSurface).not.toBe(other.inverseSurface);
