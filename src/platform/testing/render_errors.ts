@@ -22,6 +22,8 @@ const MARKS = [
 
 /** Notes a console line if it tells of a render error. */
 export function noteConsoleError(args: readonly unknown[]): void {
+  // A route that matches nothing is the router's 404 page, not a view that failed.
+  if (args.some(isRouteErrorResponse)) return;
   const text = args
     .map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : ''))
     .join(' ');
@@ -38,4 +40,13 @@ export function takeRenderErrors(): string[] {
   seen.length = 0;
   allowed = false;
   return found;
+}
+
+function isRouteErrorResponse(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { status?: unknown }).status === 'number' &&
+    typeof (value as { statusText?: unknown }).statusText === 'string'
+  );
 }
