@@ -78,7 +78,7 @@ test('the schema is created at user version 4 in the worker file and stays there
   );
   expect(names.rows.map((r) => r.name)).toEqual(tables);
 
-  // A second opening on the same file finds version 4 and reads what the first one wrote.
+  // A second opening on the same file finds the current version and reads what the first wrote.
   const again = new AppDatabase(new PageExecutor(page));
   const [entry] = await again.outboxDao.allForUser('u1');
   expect(entry).toMatchObject({ id: 'o1', status: 'queued', attempts: 0, path: '/income' });

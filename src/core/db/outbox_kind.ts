@@ -37,7 +37,7 @@ export const OutboxStatus = {
 export type OutboxMethod = 'POST' | 'PATCH' | 'DELETE';
 export type OutboxEntityType = 'expense' | 'income' | 'debt' | 'investment';
 
-/** One of the eight kinds of queued write, each with its fixed endpoint and operation name. */
+/** A kind of queued write (see `OutboxKind.values`), with its endpoint and operation name. */
 export class OutboxKind {
   static readonly createExpense = new OutboxKind(
     'createExpense',
@@ -96,7 +96,7 @@ export class OutboxKind {
     'delete_expense',
   );
 
-  /** The eight members in declaration order. */
+  /** Every member, in declaration order. */
   static readonly values: readonly OutboxKind[] = [
     OutboxKind.createExpense,
     OutboxKind.createIncome,

@@ -173,7 +173,7 @@ export const LocalGoals = LocalGoal.spec;
 export const LocalGoalContributions = LocalGoalContribution.spec;
 export const LocalInvestments = LocalInvestment.spec;
 
-/** In creation order (positions 2 to 10 of the schema). */
+/** In creation order; the schema creates them right after `local_categories`. */
 export const mirrorTableSpecs = [
   LocalGroup.spec,
   LocalGroupMember.spec,

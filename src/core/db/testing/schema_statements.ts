@@ -27,7 +27,7 @@ const outboxV1 = `CREATE TABLE IF NOT EXISTS "outbox_entries" ("id" TEXT NOT NUL
 /** An older shape of the member table, replaced wholesale by the upgrade to version 3. */
 const groupMembersV2 = `CREATE TABLE IF NOT EXISTS "local_group_members" ("user_id" TEXT NOT NULL, "id" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "sync_state" TEXT NOT NULL DEFAULT 'synced', "group_id" TEXT NOT NULL, "member_user_id" TEXT NOT NULL, "name" TEXT NULL, PRIMARY KEY ("user_id", "id"));`;
 
-/** The statements that make a file of schema `version` (1 to 4), without the user version. */
+/** Statements that make a file of schema `version` (1 to `schemaVersion`), user version aside. */
 export function schemaAt(version: number): string[] {
   return createStatements
     .filter((s) => version >= 4 || !s.includes('"cached_images"'))
