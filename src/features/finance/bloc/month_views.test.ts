@@ -243,3 +243,17 @@ describe('BudgetCubit', () => {
     expect(needs(cubit).spent).toBe(600);
   });
 });
+
+describe('a document that does not read', () => {
+  it.each([
+    ['/me/overview', () => new FinanceOverviewCubit(kit.finance, kit.outbox)],
+    ['/me/insights', () => new MonthSummaryCubit(kit.finance, kit.outbox)],
+    ['/me/budget', () => new BudgetCubit(kit.finance, kit.outbox, kit.reconciler)],
+  ])('%s ends the loading with an error, and the failure is passed on', async (path, make) => {
+    const cubit = track(make());
+    await kit.fault({ path, status: 200 }); // "{}"
+    await expect(cubit.load()).rejects.toThrow();
+    expect(cubit.state.status).toBe('error');
+    expect(cubit.state.errorMessage).toBe('Something went wrong. Please try again.');
+  });
+});
