@@ -182,6 +182,29 @@ describe('PersonalActionsCubit', () => {
     expect(cubit.state.message).toBe(fullOutboxMessage);
   });
 
+  it("clears an income's note on the server once the edit is delivered", async () => {
+    await kit.seed({
+      income: [{ user: kit.email, amount: 1500, type: 'gift', description: 'Dashain' }],
+    });
+    const [row] = (
+      await kit.finance.listTransactions(new Date().toISOString().slice(0, 7), 'income')
+    ).transactions;
+    const found = (await cubit.fetchIncome(row.id))!;
+    await cubit.updateIncome(
+      row.id,
+      new NewIncome({
+        idempotencyKey: key(1),
+        amount: 1600,
+        type: found.type,
+        date: found.date,
+        description: '',
+      }),
+    );
+    const report = await kit.outbox.drain();
+    expect(report.sent).toBe(1);
+    expect(await cubit.fetchIncome(row.id)).toMatchObject({ amount: 1600, description: null });
+  });
+
   it('reads the record behind a row, and gives none with the message when offline', async () => {
     await kit.seed({
       income: [{ user: kit.email, amount: 1500, type: 'gift', description: 'Dashain' }],

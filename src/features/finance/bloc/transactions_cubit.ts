@@ -107,6 +107,8 @@ export class TransactionsCubit extends Cubit<TransactionsState> {
   }
 
   async load(): Promise<void> {
+    // A subscription taken after close would never be cancelled.
+    if (this.isClosed) return;
     const month = this.state.monthKey;
     const type = this.state.type;
     this._watch?.unsubscribe();
