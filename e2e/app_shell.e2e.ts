@@ -6,6 +6,12 @@ import { devSignIn, passIntroduction, shot } from './steps';
 // stand-in backend. Every test starts with a fresh browser context: an empty secure store and
 // an empty database.
 
+test('the favicon is served', async ({ page }) => {
+  const icon = await page.request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+});
+
 test('a first start shows the introduction, and finishing it leads to the welcome screen', async ({
   page,
 }) => {
@@ -101,6 +107,8 @@ test('an expired session whose refresh is refused shows "Sign in again" once', a
   await expect(dialog).toBeVisible();
   await shot(page, 'session_expired');
   await expect(page).toHaveURL(/\/home$/);
+  // The screen under it still shows who was signed in.
+  await expect(page.locator('[role="img"][aria-label="Asha Gurung"]').first()).toBeVisible();
 
   await dialog.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/welcome$/);

@@ -365,6 +365,15 @@ test.describe('home shell and profile', () => {
     }
     expect(await backend.requests({ method: 'DELETE', path: '/users/me' })).toHaveLength(0);
 
+    // The keyboard's place shows on every row.
+    await profile.getByRole('switch', { name: 'Dark mode' }).focus();
+    for (const row of ['Log out', 'Delete account']) {
+      await page.keyboard.press('Tab');
+      const button = profile.getByRole('button', { name: row });
+      await expect(button).toBeFocused();
+      await expect(button).toHaveCSS('outline-style', 'solid');
+    }
+
     // Closed by its own button, the dialog leaves Back to the page: one Back steps to Personal.
     await profile.getByRole('button', { name: 'Log out' }).click();
     await page

@@ -195,7 +195,13 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
       MuiDivider: {
         styleOverrides: { root: { borderColor: p.border, borderBottomWidth: 1, margin: 0 } },
       },
-      MuiButtonBase: { defaultProps: { disableTouchRipple: false } },
+      MuiButtonBase: {
+        defaultProps: { disableTouchRipple: false },
+        // Every control shows where the keyboard is.
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${p.accent}`, outlineOffset: 2 } },
+        },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {

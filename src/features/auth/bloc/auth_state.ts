@@ -82,3 +82,15 @@ export class AuthSessionExpiredState extends AuthState {
 export function signedInUser(state: AuthState): User | null {
   return state instanceof SignedIn ? state.user : null;
 }
+
+/**
+ * A selector of the user a screen shows: the signed-in one, still shown while an expired
+ * session waits for the user to answer "Sign in again". One per view (it remembers).
+ */
+export function shownUserSelector(): (state: AuthState) => User | null {
+  let kept: User | null = null;
+  return (state) => {
+    if (state.kind !== 'sessionExpired') kept = signedInUser(state);
+    return kept;
+  };
+}

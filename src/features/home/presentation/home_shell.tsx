@@ -26,7 +26,7 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { PendingSyncBanner } from '../../../core/widgets/pending_sync_banner';
 import { UserAvatar } from '../../../core/widgets/user_avatar';
 import { useBloc, useBlocSelector } from '../../../platform/bloc';
-import { signedInUser } from '../../auth/bloc/auth_state';
+import { shownUserSelector } from '../../auth/bloc/auth_state';
 import { AuthBloc } from '../../auth/bloc/auth_bloc';
 
 // Loaded when the tab is first chosen, so the first load of "/" stays small.
@@ -188,7 +188,8 @@ function ComingSoon() {
 // Stands in for the personal finance screen until it lands; it already carries the parts of it
 // that this shell relies on: the avatar that opens Profile and the pending-sync banner.
 function PersonalTab({ onOpenProfile }: { onOpenProfile: () => void }) {
-  const user = useBlocSelector(useBloc(AuthBloc), signedInUser);
+  const [shownUser] = useState(shownUserSelector);
+  const user = useBlocSelector(useBloc(AuthBloc), shownUser);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TabAppBar

@@ -47,7 +47,7 @@ import { registry } from '../../../../platform/registry/service_registry';
 import { AccountDeletionCubit } from '../../bloc/account_deletion_cubit';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { AuthLogoutRequested, AuthProfileCompleted } from '../../bloc/auth_event';
-import { AuthAuthenticated } from '../../bloc/auth_state';
+import { shownUserSelector } from '../../bloc/auth_state';
 import { EditProfileCubit } from '../../bloc/edit_profile_cubit';
 import { AuthRepository } from '../../repository/auth_repository';
 import { confirmUnsyncedLoss } from '../unsynced_loss_dialog';
@@ -82,7 +82,7 @@ export function ProfileScreen() {
 
 function ProfileView() {
   const auth = useBloc(AuthBloc);
-  const authState = useBlocState(auth);
+  const [shownUser] = useState(shownUserSelector);
   const deletion = useBloc(AccountDeletionCubit);
   const editor = useBloc(EditProfileCubit);
   const deleting = useBlocSelector(deletion, (s) => s.status === 'inProgress');
@@ -107,7 +107,7 @@ function ProfileView() {
     (_, next) => next.status === 'success' || next.status === 'failure',
   );
 
-  const user = authState instanceof AuthAuthenticated ? authState.user : null;
+  const user = useBlocSelector(auth, shownUser);
   return (
     <BlockingSpinnerOverlay busy={deleting}>
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -168,6 +168,8 @@ function ActionRow({
         gap: '16px',
         justifyContent: 'flex-start',
         textAlign: 'start',
+        // Drawn inside: the card around the rows clips anything outside them.
+        '&.Mui-focusVisible': { outlineOffset: -2 },
       }}
     >
       <Box sx={{ display: 'flex', color: iconColor }}>{icon}</Box>
