@@ -8,7 +8,7 @@ import {
   showWarningSnackBar,
 } from './app_snackbar';
 import type { SnackBarClosedReason } from './snack_bar_queue';
-import { Themed } from './testing/test_support';
+import { advance, Themed } from './testing/test_support';
 
 let messenger: SnackBarMessenger;
 
@@ -19,13 +19,6 @@ function mount() {
       <SnackBarHost messenger={messenger} />
     </Themed>,
   );
-}
-
-/** Lets timers and the transitions they drive run. */
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 beforeEach(() => {

@@ -2,16 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionAwareError } from './connection_aware_error';
 import { OfflineBanner, OFFLINE_PILL_MS } from './offline_banner';
-import { Themed, testConnectivity } from './testing/test_support';
+import { advance, Themed, testConnectivity } from './testing/test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 describe('ConnectionAwareError', () => {
   function mount(setup?: (c: ReturnType<typeof testConnectivity>) => void) {

@@ -7,7 +7,7 @@ import {
   SwipeToDelete,
   deleteWithUndo,
 } from './swipe_to_delete';
-import { Themed } from './testing/test_support';
+import { advance, Themed } from './testing/test_support';
 
 const rows = [
   { id: 'a', title: 'Row A' },
@@ -36,12 +36,6 @@ function mount() {
       </SnackBarHost>
     </Themed>,
   );
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 beforeEach(() => {

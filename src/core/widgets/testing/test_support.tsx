@@ -1,10 +1,19 @@
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { BlocProvider } from '../../../platform/bloc';
 import { ConnectivityCubit } from '../../connectivity/connectivity_cubit';
 import type { ApiClient } from '../../api/api_client';
 import { AppTheme } from '../../theme/app_theme';
+
+/** Runs fake timers forward, with the renders and transitions they drive. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
 
 /** The light theme around a view under test. */
 export function Themed({ children, dark = false }: { children?: ReactNode; dark?: boolean }) {
