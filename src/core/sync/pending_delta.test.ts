@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OutboxEntry, OutboxKind, OutboxOp, type OutboxStatus } from '../db/outbox_kind';
+import { OutboxEntry, OutboxKind, type OutboxStatus } from '../db/outbox_kind';
 import { PendingDelta, pendingDeltaFor } from './pending_delta';
+import { queuedEntry } from './testing/queued_entry';
 import { SyncMark } from './sync_mark';
 
 const me = 'me';
@@ -11,18 +12,11 @@ let seq = 0;
 function entry(kindName: string, body: unknown, status: OutboxStatus = 'queued'): OutboxEntry {
   const kind = OutboxKind.byName(kindName) ?? OutboxKind.createExpense;
   seq += 1;
-  return new OutboxEntry({
-    id: `o${seq}`,
-    userId: me,
-    entityType: kind.entityType,
-    entityId: `x${seq}`,
-    op: OutboxOp.fromMethod(kind.method),
-    method: kind.method,
-    path: kind.pathFor(`x${seq}`),
-    bodyJson: JSON.stringify({ _kind: kindName, body }),
-    createdAt: new Date(2024, 2, 10),
-    attempts: 0,
+  return queuedEntry(kind, `x${seq}`, body, {
     status,
+    kindName,
+    userId: me,
+    createdAt: new Date(2024, 2, 10),
   });
 }
 

@@ -1,35 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { OutboxEntry, OutboxKind, type OutboxStatus } from '../db/outbox_kind';
+import { OutboxKind, type OutboxStatus } from '../db/outbox_kind';
 import { Category } from '../models/category';
 import { Expense, ExpenseParticipant } from '../models/expense';
 import { PendingExpenses, pendingGroupExpenses } from './pending_group_expenses';
+import { queuedEntry } from './testing/queued_entry';
 
 const queuedAt = new Date('2025-02-14T06:00:00Z');
 const names = new Map([['c-food', 'Food']]);
 
-let seq = 0;
-function entry(
+const entry = (
   kind: OutboxKind,
   entityId: string,
   body: Record<string, unknown>,
   status: OutboxStatus = 'queued',
-  kindName = kind.name,
-): OutboxEntry {
-  seq += 1;
-  return new OutboxEntry({
-    id: `o${seq}`,
-    userId: 'me',
-    entityType: kind.entityType,
-    entityId,
-    op: kind.op,
-    method: kind.method,
-    path: kind.pathFor(entityId),
-    bodyJson: JSON.stringify({ _kind: kindName, body }),
-    createdAt: queuedAt,
-    attempts: 0,
-    status,
-  });
-}
+  kindName: string = kind.name,
+) => queuedEntry(kind, entityId, body, { status, kindName, userId: 'me', createdAt: queuedAt });
 
 const shares = (expense: Expense) => expense.participants.map((p) => [p.userId, p.share]);
 

@@ -5,35 +5,20 @@ import { createNodeDatabase } from '../db/node_database';
 import { OutboxEntry, OutboxEntryInsert, OutboxKind, type OutboxStatus } from '../db/outbox_kind';
 import { Category } from '../models/category';
 import { LedgerTransaction } from '../../features/finance/model/ledger_transaction';
+import { queuedEntry } from './testing/queued_entry';
 import { applyPendingToLedger, watchLedger } from './pending_ledger';
 
 const month = '2025-02';
 const queuedAt = new Date('2025-02-14T06:00:00Z');
 const names = new Map([['c-food', 'Food']]);
 
-let seq = 0;
-function entry(
+const entry = (
   kind: OutboxKind,
   entityId: string,
   body: Record<string, unknown>,
   status: OutboxStatus = 'queued',
   kindName: string = kind.name,
-): OutboxEntry {
-  seq += 1;
-  return new OutboxEntry({
-    id: `o${seq}`,
-    userId: 'u1',
-    entityType: kind.entityType,
-    entityId,
-    op: kind.op,
-    method: kind.method,
-    path: kind.pathFor(entityId),
-    bodyJson: JSON.stringify({ _kind: kindName, body }),
-    createdAt: queuedAt,
-    attempts: 0,
-    status,
-  });
-}
+) => queuedEntry(kind, entityId, body, { status, kindName, userId: 'u1', createdAt: queuedAt });
 
 function row(type: string, id: string, day: number, title = `${type} ${id}`) {
   return new LedgerTransaction({
