@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Themed } from '../../../../core/widgets/testing/test_support';
 import { Income, IncomeDeleted, IncomeSaved, type IncomeEditResult } from '../../model/income';
@@ -78,6 +78,18 @@ describe('EditIncomeSheet', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(savedBody(onDone).date).toBe(ahead.toISOString());
+  });
+});
+
+describe('the date picker and Back', () => {
+  it('closes the picker first and leaves the sheet with its date', async () => {
+    const { onDone, user } = open(income('gift', null));
+    await user.click(screen.getByLabelText('Date'));
+    expect(screen.getByRole('dialog', { name: 'Pick a date' })).toBeInTheDocument();
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pick a date' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+    expect(onDone).not.toHaveBeenCalled();
   });
 });
 
