@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { FakeNetworkLink } from '../../platform/connectivity/fake_network_link';
+import { FakeNetworkLink } from '../../platform/connectivity/testing/fake_network_link';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { ApiClient } from '../api/api_client';
 import { SecureStorage } from '../storage/secure_storage';

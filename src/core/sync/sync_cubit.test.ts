@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkLink } from '../../platform/connectivity/fake_network_link';
-import { FakeAppLifecycle } from '../../platform/lifecycle/fake_app_lifecycle';
+import { FakeNetworkLink } from '../../platform/connectivity/testing/fake_network_link';
+import { FakeAppLifecycle } from '../../platform/lifecycle/testing/fake_app_lifecycle';
 import { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import { groupKey } from '../db/cache_keys';
 import { OutboxKind } from '../db/outbox_kind';

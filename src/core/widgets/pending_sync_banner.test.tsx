@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject } from 'rxjs';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { FakeAppLifecycle } from '../../platform/lifecycle/fake_app_lifecycle';
+import { FakeAppLifecycle } from '../../platform/lifecycle/testing/fake_app_lifecycle';
 import { BlocProvider } from '../../platform/bloc';
 import { OutboxEntry, type OutboxStatus } from '../db/outbox_kind';
 import { DrainReport } from '../sync/drain_report';

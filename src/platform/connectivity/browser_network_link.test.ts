@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserNetworkLink } from './browser_network_link';
-import { FakeNetworkLink } from './fake_network_link';
+import { FakeNetworkLink } from './testing/fake_network_link';
 
 function fakeWindow(onLine: boolean) {
   const events = new EventTarget();

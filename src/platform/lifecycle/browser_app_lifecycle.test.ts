@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
-import { FakeAppLifecycle } from './fake_app_lifecycle';
+import { FakeAppLifecycle } from './testing/fake_app_lifecycle';
 
 function fakeDocument() {
   const doc = Object.assign(new EventTarget(), {

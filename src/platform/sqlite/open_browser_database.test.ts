@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InProcessWorker } from './in_process_worker';
+import { InProcessWorker } from './testing/in_process_worker';
 import { openBrowserDatabase } from './open_browser_database';
 import { acquireTabLock } from './tab_lock';
 

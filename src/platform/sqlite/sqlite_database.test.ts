@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { InProcessWorker } from './in_process_worker';
+import { InProcessWorker } from './testing/in_process_worker';
 import { NodeSqliteExecutor } from './node_executor';
 import { SqliteDatabase } from './sqlite_database';
 import type { SqliteExecutor } from './sqlite_executor';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InProcessWorker } from './in_process_worker';
+import { InProcessWorker } from './testing/in_process_worker';
 import { SqliteDatabase } from './sqlite_database';
 import { WorkerSqliteExecutor } from './worker_executor';
 import { SqliteError } from './worker_protocol';

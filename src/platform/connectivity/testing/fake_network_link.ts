@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import type { NetworkLink } from './network_link';
+import type { NetworkLink } from '../network_link';
 
 /** A network link that tests switch by hand. */
 export class FakeNetworkLink implements NetworkLink {

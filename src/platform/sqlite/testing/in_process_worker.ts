@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createWorkerSession, type OpenedDatabase } from './sqlite_worker_core';
-import type { WorkerPort } from './worker_executor';
-import type { WorkerMessage, WorkerRequest } from './worker_protocol';
+import { createWorkerSession, type OpenedDatabase } from '../sqlite_worker_core';
+import type { WorkerPort } from '../worker_executor';
+import type { WorkerMessage, WorkerRequest } from '../worker_protocol';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (event: any) => void;

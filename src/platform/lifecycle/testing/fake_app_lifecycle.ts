@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import type { AppLifecycle } from './app_lifecycle';
+import type { AppLifecycle } from '../app_lifecycle';
 
 /** A lifecycle that tests drive by hand. */
 export class FakeAppLifecycle implements AppLifecycle {
