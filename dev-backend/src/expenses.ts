@@ -97,12 +97,16 @@ function splitOf(
   ids: string[],
   shares: Record<string, number> | null,
   payerClass: string | null,
+  /** Who already shares it: an edit may keep someone who has since left the group. */
+  kept: ReadonlySet<string> = new Set(),
 ): ParticipantRec[] {
   const group = requireGroup(store, groupId);
   const people = ids.length > 0 ? ids : shares ? Object.keys(shares) : [payerId];
   if (people.length === 0) people.push(payerId);
   for (const id of people) {
-    if (!activeMember(group, id)) invalid(`participant ${id} is not a member of the group`);
+    if (!activeMember(group, id) && !kept.has(id)) {
+      invalid(`participant ${id} is not a member of the group`);
+    }
   }
   let amounts: number[];
   if (shares) {
@@ -240,7 +244,8 @@ export function updateExpense(
         ? Object.fromEntries(e.participants.map((p) => [p.user_id, p.share]))
         : null;
     }
-    participants = splitOf(store, e.group_id, e.payer_id, amount, ids, shares, payerClass);
+    const kept = new Set(e.participants.map((p) => p.user_id));
+    participants = splitOf(store, e.group_id, e.payer_id, amount, ids, shares, payerClass, kept);
     e.custom_split = shares !== null;
   }
 

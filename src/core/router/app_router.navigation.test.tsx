@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import type { RouteObject } from 'react-router';
+import { useParams, type RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AuthBloc } from '../../features/auth/bloc/auth_bloc';
 import {
@@ -18,6 +18,8 @@ import { Expense } from '../models/expense';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { AppRouterView, createRouter, type AppRouter } from './app_router';
+import { useRouteExtra } from './navigation_stack_view';
+import { isExpenseDetailArgs } from './route_args';
 
 // The router in a DOM: the redirect rule on start, on navigation and on every refresh.
 
@@ -33,10 +35,21 @@ class FakeAuth extends Cubit<AuthState> {
 const user = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@example.com' });
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
-// The screens need the whole app around them; what is tested here is where the router goes.
+// The screens need the whole app around them; what is tested here is where the router goes,
+// and what the expense detail is handed.
+function ExpenseDetailProbe() {
+  const { expenseId } = useParams();
+  return (
+    <p>
+      {isExpenseDetailArgs(useRouteExtra()) ? `${expenseId} from its list` : `${expenseId} fetched`}
+    </p>
+  );
+}
 const stubs = (table: RouteObject[]) =>
   table.map((r) =>
-    r.path === '/groups/:id/expenses/:expenseId' ? r : { ...r, element: <p>{r.path}</p> },
+    r.path === '/groups/:id/expenses/:expenseId'
+      ? { ...r, element: <ExpenseDetailProbe /> }
+      : { ...r, element: <p>{r.path}</p> },
   );
 
 let router: AppRouter | null = null;
@@ -95,7 +108,7 @@ describe('createRouter', () => {
     expect(at()).toBe('/welcome');
   });
 
-  it('sends an expense detail without its extra to its group', async () => {
+  it("keeps an expense detail's arguments across Back, and opens it without them", async () => {
     // As a browser does, the history keeps a structured clone of each entry's state.
     const push = History.prototype.pushState;
     const cloning = vi.spyOn(window.history, 'pushState').mockImplementation(function (
@@ -132,8 +145,7 @@ describe('createRouter', () => {
     );
     await settle();
     expect(at()).toBe('/groups/g%201/expenses/e1');
-    // The screen's code loads on first use.
-    expect(await screen.findByText('Coming soon')).toBeInTheDocument();
+    expect(await screen.findByText('e1 from its list')).toBeInTheDocument();
 
     await act(() => router.navigate('/home'));
     // Back brings the entry back from the browser's history, which cannot hold the expense
@@ -141,10 +153,12 @@ describe('createRouter', () => {
     await act(() => router.navigate(-1));
     await settle();
     expect(at()).toBe('/groups/g%201/expenses/e1');
+    expect(await screen.findByText('e1 from its list')).toBeInTheDocument();
 
     await act(() => router.navigate('/groups/g%201/expenses/e1'));
     await settle();
-    expect(at()).toBe('/groups/g%201');
+    expect(at()).toBe('/groups/g%201/expenses/e1');
+    expect(await screen.findByText('e1 fetched')).toBeInTheDocument();
   });
 
   it('gives up after five redirects in a row', async () => {

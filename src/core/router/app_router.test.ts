@@ -151,12 +151,18 @@ describe('screen arguments', () => {
       members: [member],
       readOnly: false,
     };
-    expect(screenArgs.expenseDetail(args({ extra: detail }))).toBe(detail);
-    expect(screenArgs.expenseDetail(args({ extra: structuredClone(detail) }))).toBeNull();
+    const path = { params: { id: 'g1', expenseId: 'e1' } };
+    expect(screenArgs.expenseDetail(args({ ...path, extra: detail }))).toEqual({
+      groupId: 'g1',
+      expenseId: 'e1',
+      args: detail,
+    });
+    // Without the real records the screen fetches the expense and its group by the path.
+    expect(screenArgs.expenseDetail(args({ extra: structuredClone(detail) })).args).toBeNull();
     expect(
-      screenArgs.expenseDetail(args({ extra: { ...detail, members: [{ ...member }] } })),
+      screenArgs.expenseDetail(args({ extra: { ...detail, members: [{ ...member }] } })).args,
     ).toBeNull();
-    expect(screenArgs.expenseDetail(args({}))).toBeNull();
+    expect(screenArgs.expenseDetail(args({})).args).toBeNull();
   });
 });
 

@@ -35,7 +35,6 @@ import {
   createBrowserRouter,
   data,
   matchRoutes,
-  Navigate,
   replace,
   RouterProvider,
   useParams,
@@ -150,6 +149,11 @@ const GroupExpensesScreen = lazyScreen(
   async () =>
     (await import('../../features/expenses/presentation/screens/group_expenses_screen'))
       .GroupExpensesScreen,
+);
+const ExpenseDetailScreen = lazyScreen(
+  async () =>
+    (await import('../../features/expenses/presentation/screens/expense_detail_screen'))
+      .ExpenseDetailScreen,
 );
 const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
 
@@ -308,14 +312,8 @@ export function createRouter(
     },
     {
       path: '/groups/:id/expenses/:expenseId',
-      // Opened without the list's extra (a reload, a typed address) it shows the group instead.
-      element: screen((args) =>
-        screenArgs.expenseDetail(args) ? (
-          comingSoon
-        ) : (
-          <Navigate to={`/groups/${encodeURIComponent(args.params.id ?? '')}`} replace />
-        ),
-      ),
+      // Without the list's arguments (a reload, a typed address) the screen fetches them.
+      element: screen((args) => <ExpenseDetailScreen {...screenArgs.expenseDetail(args)} />),
     },
     {
       path: '/groups/:id/settle',

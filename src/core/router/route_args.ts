@@ -85,7 +85,11 @@ export const screenArgs = {
     groupId: a.params.id ?? '',
     memberIds: memberIdsFromExtra(a.extra),
   }),
-  expenseDetail: (a: RouteArgs) => (isExpenseDetailArgs(a.extra) ? a.extra : null),
+  expenseDetail: (a: RouteArgs) => ({
+    groupId: a.params.id ?? '',
+    expenseId: a.params.expenseId ?? '',
+    args: isExpenseDetailArgs(a.extra) ? a.extra : null,
+  }),
   settlement: (a: RouteArgs) => ({
     groupId: a.params.id ?? '',
     members: groupMembersFromExtra(a.extra),

@@ -12,13 +12,19 @@ export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.533)'; // 0x88000000
  */
 export function BlockingSpinnerOverlay({
   busy,
+  holdsBack = true,
   children,
 }: {
   busy: boolean;
+  /**
+   * False when the caller refuses Back itself, so that it can step off that layer before it
+   * leaves the screen.
+   */
+  holdsBack?: boolean;
   children?: ReactNode;
 }) {
   const { colors, scheme } = useAppTheme();
-  useBackLayer(busy, null);
+  useBackLayer(busy && holdsBack, null);
   return (
     <>
       <Box inert={busy} sx={{ display: 'contents' }}>

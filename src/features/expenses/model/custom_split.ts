@@ -27,3 +27,10 @@ export function customSplitLine(amount: number, shares: readonly number[]): Spli
 export function equalShareText(amount: number, people: number): string {
   return `${formatMoney(people > 0 ? amount / people : 0)} each`;
 }
+
+/** Whether custom shares add up to the amount, counted in whole paisa. */
+export function customSharesMatch(shares: Iterable<number>, amount: number): boolean {
+  let total = 0;
+  for (const share of shares) total += toPaisa(share);
+  return total === toPaisa(amount);
+}

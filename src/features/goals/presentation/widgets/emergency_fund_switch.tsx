@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatMoney } from '../../../../core/format/money';
 import { getIt } from '../../../../core/di/injection';
+import type { Goal } from '../../model/goal';
 import { GoalRepository } from '../../repository/goal_repository';
 import { SwitchRow } from './switch_row';
 
@@ -23,19 +24,19 @@ export function offersFundSwitch(
 }
 
 /**
- * What the emergency fund holds, looked up once when the sheet opens (from the kept goal list
- * when the server is away); 0 without a fund, while loading, or when `enabled` is false.
+ * The active emergency fund, looked up once when the sheet opens (from the kept goal list when
+ * the server is away); null without one, while loading, or when `enabled` is false.
  */
-export function useEmergencyFundAvailable(enabled: boolean): number {
-  const [available, setAvailable] = useState(0);
+export function useEmergencyFund(enabled: boolean): Goal | null {
+  const [fund, setFund] = useState<Goal | null>(null);
   useEffect(() => {
     if (!enabled || !getIt.isRegistered(GoalRepository)) return;
     let shown = true;
     void getIt
       .get(GoalRepository)
       .emergencyFund()
-      .then((fund) => {
-        if (shown && fund) setAvailable(fund.available);
+      .then((found) => {
+        if (shown) setFund(found);
       });
     return () => {
       shown = false;
@@ -43,7 +44,12 @@ export function useEmergencyFundAvailable(enabled: boolean): number {
     // Once per sheet: the look-up is not repeated when the sheet redraws.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return available;
+  return fund;
+}
+
+/** What the emergency fund holds for a new entry; 0 without a fund. */
+export function useEmergencyFundAvailable(enabled: boolean): number {
+  return useEmergencyFund(enabled)?.available ?? 0;
 }
 
 export interface EmergencyFundSwitchProps {

@@ -1,0 +1,87 @@
+import { ApiException } from '../../../core/api/api_exception';
+import { OutboxKind } from '../../../core/db/outbox_kind';
+import type { Expense } from '../../../core/models/expense';
+import type { OutboxRepository } from '../../../core/sync/outbox_repository';
+import { Cubit } from '../../../platform/bloc';
+import {
+  expenseUpdateBody,
+  type ExpenseRepository,
+  type ExpenseUpdate,
+} from '../repository/expense_repository';
+import { ExpenseActionsState } from './expense_actions_state';
+import { outboxFullMessage } from './expense_bloc';
+
+/**
+ * Edits and deletes one expense for its detail screen: a group's expense on the server, a
+ * personal or group-less one through the outbox.
+ */
+export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
+  constructor(
+    private readonly _expenses: Pick<ExpenseRepository, 'updateExpense' | 'deleteExpense'>,
+    expense: Expense,
+    private readonly _outbox: Pick<OutboxRepository, 'enqueueOutcome'>,
+  ) {
+    super(new ExpenseActionsState('idle', expense));
+  }
+
+  private get _queued(): boolean {
+    const e = this.state.expense;
+    return e !== null && (e.isPersonal || e.groupId === null);
+  }
+
+  async update(update: ExpenseUpdate): Promise<void> {
+    const expense = this.state.expense;
+    if (this.state.status === 'inProgress' || expense === null) return;
+    this.emit(new ExpenseActionsState('inProgress', expense));
+    if (this._queued) {
+      // Participants and shares belong to group expenses; a queued edit carries neither.
+      const body = expenseUpdateBody({ ...update, participantIds: null, customShares: null });
+      const outcome = await this._outbox.enqueueOutcome(body, expense.id, OutboxKind.updateExpense);
+      // The queued change shows once it is delivered; until then the expense stays as it was.
+      this.emit(
+        outcome.kind === 'refused'
+          ? new ExpenseActionsState('failure', expense, outboxFullMessage)
+          : new ExpenseActionsState('updated', expense),
+      );
+      return;
+    }
+    try {
+      const saved = await this._expenses.updateExpense(expense.id, update);
+      this.emit(new ExpenseActionsState('updated', saved));
+    } catch (e) {
+      this._fail(e, expense);
+    }
+  }
+
+  async delete(): Promise<void> {
+    const expense = this.state.expense;
+    if (this.state.status === 'inProgress' || expense === null) return;
+    this.emit(new ExpenseActionsState('inProgress', expense));
+    if (this._queued) {
+      const outcome = await this._outbox.enqueueOutcome({}, expense.id, OutboxKind.deleteExpense);
+      // A delete that cancelled the unsent create has done its job.
+      this.emit(
+        outcome.kind === 'refused'
+          ? new ExpenseActionsState('failure', expense, outboxFullMessage)
+          : new ExpenseActionsState('deleted', null),
+      );
+      return;
+    }
+    try {
+      await this._expenses.deleteExpense(expense.id);
+      this.emit(new ExpenseActionsState('deleted', null));
+    } catch (e) {
+      this._fail(e, expense);
+    }
+  }
+
+  private _fail(error: unknown, expense: Expense): void {
+    if (error instanceof ApiException) {
+      this.emit(new ExpenseActionsState('failure', expense, error.message));
+      return;
+    }
+    // Left in progress, the screen would stay blocked for good.
+    this.emit(new ExpenseActionsState('failure', expense, null));
+    throw error;
+  }
+}
