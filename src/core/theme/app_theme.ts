@@ -225,6 +225,9 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           },
         },
       },
+      // Icon buttons draw 40 px but are tapped across Material's 48 px target.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
       MuiFab: {
         styleOverrides: {
           root: {
@@ -286,6 +289,14 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             borderRadius: 999,
             color: p.textSecondary,
             '& .MuiChip-label': { fontWeight: 600 },
+            // Drawn 32 high, tapped across Material's 48 px target.
+            '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
+            '&.MuiChip-clickable::after': {
+              content: '""',
+              position: 'absolute',
+              insetInline: 0,
+              insetBlock: -8,
+            },
             '&.MuiChip-clickable:hover': { backgroundColor: p.surfaceMuted },
             '&[aria-selected="true"], &[aria-pressed="true"], &.Mui-selected': {
               backgroundColor: p.surfaceMuted,

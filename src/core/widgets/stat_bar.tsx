@@ -24,8 +24,16 @@ function labelOf(spent: number, budget: number): string {
   return 'On track';
 }
 
-/** A thin bar of spending against a budget. */
-export function StatBar({ spent, budget }: { spent: number; budget: number }) {
+/** A thin bar of spending against a budget; `label` names it for screen readers. */
+export function StatBar({
+  spent,
+  budget,
+  label = 'Spent of the budget',
+}: {
+  spent: number;
+  budget: number;
+  label?: string;
+}) {
   const colors = useAppColors();
   const level = levelOf(spent, budget);
   const fraction = budget > 0 ? Math.min(1, Math.max(0, spent / budget)) : 0;
@@ -38,6 +46,7 @@ export function StatBar({ spent, budget }: { spent: number; budget: number }) {
   return (
     <Box
       role="meter"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}

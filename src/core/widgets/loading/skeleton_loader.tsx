@@ -88,7 +88,8 @@ export function SkeletonCard({
   );
 }
 
-const busy = { 'aria-busy': true, 'aria-label': 'Loading' } as const;
+// A name needs a role to hang on; "status" also tells readers when the list arrives.
+const busy = { role: 'status', 'aria-busy': true, 'aria-label': 'Loading' } as const;
 
 /** A scrolling list of placeholder cards while a list loads. */
 export function SkeletonList({ count = 6, ...card }: SkeletonCardProps & { count?: number }) {

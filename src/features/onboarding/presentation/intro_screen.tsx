@@ -179,6 +179,8 @@ export function IntroScreen({ gate }: { gate: IntroGate }) {
             aria-label={`${i + 1} of ${count}`}
             aria-hidden={i !== index || undefined}
             inert={i !== index}
+            // A page taller than the screen scrolls: the keyboard must be able to reach it.
+            tabIndex={i === index ? 0 : -1}
             sx={{
               flex: '0 0 100%',
               height: '100%',
