@@ -17,7 +17,7 @@ import type { SqliteDatabase } from '../platform/sqlite/sqlite_database';
 import type { BrowserDatabaseStart } from '../platform/sqlite/start_browser_database';
 import { FennickApp } from './fennick_app';
 import { fontLicenseProducer, licenseRegistry } from './license_registry';
-import { prepareFirstFrame } from './start_up';
+import { prepareFirstFrame, untilDatabaseReady } from './start_up';
 
 type InterfaceErrorHandler = (error: unknown, info: ErrorInfo) => void;
 
@@ -56,7 +56,12 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
     return;
   }
 
-  setupLocator(ApiConstants.resolvedBaseUrl, { database: new AppDatabase(opening.database) });
+  const database = new AppDatabase(opening.database);
+  let attempt = 0;
+  await untilDatabaseReady(database, (error, retry) =>
+    root.render(<DatabaseErrorView key={++attempt} error={error} onRetry={retry} />),
+  );
+  setupLocator(ApiConstants.resolvedBaseUrl, { database });
   licenseRegistry.addLicense(fontLicenseProducer());
 
   const crashReporter = new CrashReporter({ url: BuildSettings.crashReportUrl });

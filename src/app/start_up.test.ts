@@ -3,7 +3,7 @@ import { SecureStorage } from '../core/storage/secure_storage';
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { fontLicenseProducer, LicenseRegistry } from './license_registry';
-import { prepareFirstFrame } from './start_up';
+import { prepareFirstFrame, untilDatabaseReady } from './start_up';
 
 function needs(store = new MemorySecureStore()) {
   const storage = new SecureStorage(store);
@@ -86,4 +86,22 @@ it('the font licence is read from the assets only when the licences are read', a
     { packages: ['Inter'], text: 'SIL OPEN FONT LICENSE Version 1.1' },
   ]);
   expect(asked).toEqual(['/assets/fonts/OFL.txt']);
+});
+
+describe('untilDatabaseReady', () => {
+  it('shows each failure with a retry, and goes on once the database opens', async () => {
+    let attempts = 0;
+    const database = {
+      ready: async () => {
+        if (++attempts < 3) throw new Error('database or disk is full');
+      },
+    };
+    const shown: string[] = [];
+    await untilDatabaseReady(database, (error, retry) => {
+      shown.push(error.message);
+      setTimeout(retry);
+    });
+    expect(attempts).toBe(3);
+    expect(shown).toEqual(['database or disk is full', 'database or disk is full']);
+  });
 });

@@ -34,3 +34,22 @@ export async function prepareFirstFrame(needs: FirstFrameNeeds): Promise<FirstFr
   ]);
   return { themeMode, crashReporterReady };
 }
+
+/**
+ * Waits until the database has its schema. While it cannot (a full disk at the first start),
+ * `showError` shows why with a way to try again, and the app does not start on a dead database.
+ */
+export async function untilDatabaseReady(
+  database: { ready(): Promise<unknown> },
+  showError: (error: Error, retry: () => void) => void,
+): Promise<void> {
+  for (;;) {
+    try {
+      await database.ready();
+      return;
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      await new Promise<void>((retry) => showError(error, retry));
+    }
+  }
+}

@@ -155,8 +155,9 @@ describe('opening', () => {
     const failing = new RecordingExecutor(file, (s) => s.startsWith('DROP TABLE'));
     const broken = new AppDatabase(failing);
     await expect(broken.outboxDao.allForUser('u1')).rejects.toThrow(/injected failure/);
-    // The opening does not run again in the same process: later calls fail alike.
+    // Each later call tries the opening again, and fails alike while the fault lasts.
     await expect(broken.syncMetaDao.read('u1', 'k')).rejects.toThrow(/injected failure/);
+    expect(failing.statements.filter((s) => s.startsWith('DROP TABLE'))).toHaveLength(2);
     await broken.close();
 
     inspect(file, (raw) => {
@@ -169,6 +170,18 @@ describe('opening', () => {
     const db = track(createNodeDatabase(file));
     const entries = await db.outboxDao.allForUser('u1');
     expect(entries.map((e) => e.id)).toEqual(['o1']);
+    expect((await db.execute('PRAGMA user_version'))[0]).toEqual({ user_version: 4 });
+  });
+
+  it('creates the schema once a first start that failed (a full disk) is tried again', async () => {
+    const file = join(tempDir(), 'fennick.sqlite');
+    const failing = new RecordingExecutor(file, (s) => s.startsWith('CREATE TABLE'));
+    const db = track(new AppDatabase(failing));
+    await expect(db.ready()).rejects.toThrow(/injected failure/);
+    await expect(db.outboxDao.allForUser('u1')).rejects.toThrow(/injected failure/);
+    // Room again: the same process opens it, without a restart.
+    failing.failWhen = () => false;
+    expect(await db.outboxDao.allForUser('u1')).toEqual([]);
     expect((await db.execute('PRAGMA user_version'))[0]).toEqual({ user_version: 4 });
   });
 

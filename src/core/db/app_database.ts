@@ -99,12 +99,14 @@ export class AppDatabase {
   /**
    * The open database. The first call opens it: reads the user version and, unless it is
    * `schemaVersion` already, creates or upgrades the schema and writes the version in one
-   * transaction, so a step that fails leaves the old version and tables as they were and the
-   * next start retries.
-   * A failed opening fails every later call with the same error.
+   * transaction, so a step that fails leaves the old version and tables as they were.
+   * A failed opening is forgotten: the next call tries again (a full disk may have room by then).
    */
   ready(): Promise<Kysely<Database>> {
-    this._opening ??= this._open();
+    this._opening ??= this._open().catch((e: unknown) => {
+      this._opening = null;
+      throw e;
+    });
     return this._opening.then(() => this.sqlite.db);
   }
 

@@ -2,11 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeNetworkLink } from '../../platform/connectivity/testing/fake_network_link';
 import { FakeAppLifecycle } from '../../platform/lifecycle/testing/fake_app_lifecycle';
 import { ConnectivityCubit } from '../connectivity/connectivity_cubit';
+import { AppDatabase } from '../db/app_database';
 import { groupKey } from '../db/cache_keys';
+import { RecordingExecutor } from '../db/testing/test_executor';
 import { OutboxKind } from '../db/outbox_kind';
 import { DrainReport } from './drain_report';
 import { ModelServer, type Step } from './testing/outbox_repository_model_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
+import { OutboxRepository } from './outbox_repository';
 import { SyncCubit } from './sync_cubit';
 import { SyncState } from './sync_state';
 
@@ -261,5 +264,23 @@ describe('SyncCubit', () => {
     lifecycle.resume();
     await settle();
     expect(drains).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SyncCubit over a database that cannot open', () => {
+  it('starts and drains without an unhandled rejection, and shows nothing waiting', async () => {
+    // A first start on a full disk: the schema cannot be made, every statement fails.
+    const failing = new RecordingExecutor(':memory:', () => true);
+    const dead = new AppDatabase(failing);
+    const outbox = new OutboxRepository(kit.api, dead.outboxDao, kit.scope, dead.cachedDocumentDao);
+    const holder = new SyncCubit(outbox, connectivity, lifecycle);
+    try {
+      await expect(holder.start()).resolves.toBeInstanceOf(DrainReport);
+      await settle();
+      expect(holder.state).toMatchObject({ pending: 0, failed: 0, draining: false });
+    } finally {
+      await holder.close();
+      await dead.close();
+    }
   });
 });

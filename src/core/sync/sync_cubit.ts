@@ -45,7 +45,13 @@ export class SyncCubit extends Cubit<SyncState> {
   /** The user became authenticated: follow the user's outbox and send what waits. */
   start(): Promise<DrainReport> {
     this._outboxSubscription?.unsubscribe();
-    this._outboxSubscription = this.outbox.watch().subscribe((entries) => this._onEntries(entries));
+    this._outboxSubscription = this.outbox.watch().subscribe({
+      next: (entries) => this._onEntries(entries),
+      // A database that cannot be read has nothing to show; the next drain counts again.
+      error: () => {
+        this._outboxSubscription = null;
+      },
+    });
     return this.drain();
   }
 
@@ -80,7 +86,11 @@ export class SyncCubit extends Cubit<SyncState> {
     const synced = report.sent >= 1 && report.stillQueued === 0;
     this.emit(this.state.copyWith({ announcements, ...(synced ? { syncedAt: this._now() } : {}) }));
     this._armRetry(report.nextRetryAt);
-    await this.refresh();
+    try {
+      await this.refresh();
+    } catch {
+      // Counts that cannot be read stay as they were; a drain never fails its caller.
+    }
     return report;
   }
 
