@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, openInApp, passIntroduction, shot } from './steps';
+import { devSignIn, openInApp, passIntroduction, shot, topScreen } from './steps';
 
 async function seedFlat(backend: BackendControl): Promise<string> {
   const made = await backend.seed({
@@ -84,8 +84,14 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
   await expect(row.getByText('Not synced yet')).toBeVisible();
   await shot(page, 'group-expense-waiting');
 
-  // A restart offline: the app starts at home; the group opens from what the device holds.
+  // A restart offline comes back to the group, shown from what the device holds; home, below
+  // it, counts the change as waiting.
   await page.reload();
+  await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+  await expect(
+    page.getByRole('listitem', { name: 'Momo night' }).getByText('Not synced yet'),
+  ).toBeVisible();
+  await page.goBack();
   await expect(page.getByRole('heading', { name: 'Personal' })).toBeVisible();
   await expect(page.getByText('1 not synced yet')).toBeVisible();
   await openInApp(page, `/groups/${groupId}`);
@@ -98,7 +104,7 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(false);
   await expect(page.getByRole('listitem', { name: 'Momo night' })).toBeVisible();
-  await expect(page.getByText('Not synced yet')).toBeHidden({ timeout: 20_000 });
+  await expect(topScreen(page).getByText('Not synced yet')).toBeHidden({ timeout: 20_000 });
 
   const sent = await backend.requests({ method: 'POST', path: '/me/sync' });
   expect(sent).toHaveLength(1);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 // Steps that several browser tests take the way a user would.
@@ -29,12 +29,17 @@ export async function devSignIn(page: Page, name: string, email: string): Promis
 }
 
 /**
- * Opens a path inside the running app, as a tap on a link would (a typed address restarts the app,
- * which lands on the home screen). For screens whose way in is not built yet.
+ * The screen on top. Screens below it stay in the page (hidden and inert): a text search over
+ * the whole page finds theirs too, so scope text to the top screen (role queries skip them).
+ */
+export function topScreen(page: Page): Locator {
+  return page.locator('[data-screen]:not([inert])');
+}
+
+/**
+ * Opens a path on top of the current screen, as a tap on its door would. For screens whose way
+ * in is not built yet.
  */
 export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+  await page.evaluate((to) => window.__fennickShell!.push(to), path);
 }

@@ -108,6 +108,12 @@ function AppView() {
   const routerRef = useRef<AppRouter | null>(null);
   routerRef.current ??= createRouter(auth, registry.get(IntroGate));
   const router = routerRef.current;
+  useEffect(() => {
+    // Spelled out so that production builds leave it out.
+    if (import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV) {
+      window.__fennickShell?.attachNavigator(router.navigator);
+    }
+  }, [router]);
   const mode = useBlocState(useBloc(ThemeModeCubit));
   useEffect(() => {
     document.title = 'Fennick';

@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { OutboxKind } from '../core/db/outbox_kind';
+import type { Navigator } from '../core/router/navigation_stack_view';
 import { OutboxRepository } from '../core/sync/outbox_repository';
 import { registry } from '../platform/registry/service_registry';
 
@@ -14,6 +15,10 @@ export interface ShellTestHook {
   ): Promise<string | null>;
   /** Sends `times` GETs at once through the app's client; each answer's status or error code. */
   get(path: string, times?: number): Promise<string[]>;
+  /** Opens a screen on top of the current one, as a door not built yet would. */
+  push(path: string): void;
+  /** The root view hands over the app's navigator once it has made the router. */
+  attachNavigator(navigator: Navigator): void;
 }
 
 declare global {
@@ -23,7 +28,15 @@ declare global {
 }
 
 export function installShellTestHook(): void {
+  let navigator: Navigator | null = null;
   window.__fennickShell = {
+    attachNavigator(n) {
+      navigator = n;
+    },
+    push(path) {
+      if (!navigator) throw new Error('the app has not made its router yet');
+      void navigator.push(path);
+    },
     enqueue(kindName, body, entityId) {
       const kind = OutboxKind.byName(kindName);
       if (!kind) throw new Error(`no outbox kind ${kindName}`);

@@ -1,0 +1,195 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type BackendControl } from './fixtures';
+import { devSignIn, openInApp, passIntroduction, shot } from './steps';
+
+// The navigation stack in the production build: a screen opened on top leaves the ones below it
+// built, and Back, forward, a new stack and a reload each land where a phone's would.
+
+const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' };
+
+async function signIn(page: Page, backend: BackendControl, seed: Record<string, unknown> = {}) {
+  const made = await backend.seed({ users: [asha], ...seed });
+  await passIntroduction(page);
+  await devSignIn(page, 'Asha Gurung', 'asha@example.com');
+  await expect(page).toHaveURL(/\/home$/);
+  return made;
+}
+
+/** Each built screen, bottom first, as "path" or "path (hidden)". */
+function layers(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-screen]')
+    .evaluateAll((ls) =>
+      ls.map(
+        (l) => `${(l as HTMLElement).dataset.screen}${l.hasAttribute('inert') ? ' (hidden)' : ''}`,
+      ),
+    );
+}
+
+/** Tags a screen's element, so that a later check can tell the same element from a rebuilt one. */
+async function tag(screen: Locator, name: string): Promise<void> {
+  await screen.evaluate((el, n) => ((el as HTMLElement & { tagged?: string }).tagged = n), name);
+}
+async function tagOf(screen: Locator): Promise<string | undefined> {
+  return screen.evaluate((el) => (el as HTMLElement & { tagged?: string }).tagged);
+}
+
+/** How far the screen and anything scrolling inside it are scrolled. */
+function scrollOf(screen: Locator): Promise<number> {
+  return screen.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].reduce((sum, e) => sum + e.scrollTop, 0),
+  );
+}
+
+const screenAt = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
+const homeTab = (page: Page, name: string) => page.locator(`[data-home-tab="${name}"]`);
+const openTab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Home' }).getByRole('button', { name }).click();
+
+test('Back from a screen opened on top shows the list below as it was, without loading it again', async ({
+  page,
+  backend,
+}) => {
+  const expenses = Array.from({ length: 20 }, (_, i) => ({
+    payer: 'asha@example.com',
+    group: 'Flat',
+    amount: 100 + i,
+    category: 'Food',
+    description: `Groceries ${i + 1}`,
+  }));
+  const made = await signIn(page, backend, {
+    groups: [{ name: 'Flat', creator: 'asha@example.com', members: [] }],
+    expenses,
+  });
+  const groupPath = `/groups/${(made.groups as Array<{ id: string }>)[0].id}`;
+  await openInApp(page, groupPath);
+  const list = screenAt(page, groupPath);
+  await expect(list.getByText('Groceries 20')).toBeVisible();
+
+  // Somewhere down the list, as a user who scrolled to look for something.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 450);
+  await expect.poll(() => scrollOf(list)).toBeGreaterThan(200);
+  const scrolled = await scrollOf(list);
+  await tag(list, 'first build');
+  await backend.clearRequests();
+
+  await openInApp(page, '/pending-sync');
+  await expect(page.getByRole('heading', { name: 'Pending sync' })).toBeVisible();
+  expect(await layers(page)).toEqual(['/home (hidden)', `${groupPath} (hidden)`, '/pending-sync']);
+  // Hidden means out of reach: neither visible nor in the accessibility tree.
+  await expect(list.getByText('Groceries 8')).toBeHidden();
+  await shot(page, 'stack-pending-on-top');
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`${groupPath}$`));
+  // At once: no placeholder, the same place, the same screen (and the state holders it made).
+  await expect(list.locator('[aria-busy="true"]')).toHaveCount(0);
+  await expect(list.getByText('Groceries 8')).toBeVisible();
+  expect(await scrollOf(list)).toBe(scrolled);
+  expect(await tagOf(list)).toBe('first build');
+  expect(await layers(page)).toEqual(['/home (hidden)', groupPath]);
+  // The pending-sync screen asks for no reload on return.
+  expect(await backend.requests({ method: 'GET', path: /\/expenses/ })).toHaveLength(0);
+});
+
+test('browser Back and forward move through three screens on top of the home shell', async ({
+  page,
+  backend,
+}) => {
+  // Short enough for the Profile tab to scroll.
+  await page.setViewportSize({ width: 390, height: 520 });
+  await signIn(page, backend);
+  const shell = screenAt(page, '/home');
+  await tag(shell, 'the one shell');
+  await openTab(page, 'Profile');
+  const profile = homeTab(page, 'Profile');
+  await profile.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const offset = await profile.evaluate((el) => el.scrollTop);
+  expect(offset).toBeGreaterThan(0);
+
+  for (const path of ['/debts', '/archived', '/personal/goals']) await openInApp(page, path);
+  await expect(page).toHaveURL(/\/personal\/goals$/);
+  expect(await layers(page)).toEqual([
+    '/home (hidden)',
+    '/debts (hidden)',
+    '/archived (hidden)',
+    '/personal/goals',
+  ]);
+
+  for (const path of ['/archived', '/debts', '/home']) {
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+  }
+  expect(await layers(page)).toEqual(['/home']);
+  // The shell came back as it was: the same one, on the tab the user chose, where they left it.
+  expect(await tagOf(shell)).toBe('the one shell');
+  await expect(profile).toBeVisible();
+  expect(await profile.evaluate((el) => el.scrollTop)).toBe(offset);
+
+  for (const path of ['/debts', '/archived', '/personal/goals']) {
+    await page.goForward();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+  }
+  expect(await layers(page)).toEqual([
+    '/home (hidden)',
+    '/debts (hidden)',
+    '/archived (hidden)',
+    '/personal/goals',
+  ]);
+  // The app's own back arrow closes the top screen as the browser's Back does.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/archived$/);
+  expect(await tagOf(shell)).toBe('the one shell');
+});
+
+test('a new stack lets go of the screens below it', async ({ page, backend }) => {
+  await passIntroduction(page);
+  await page.getByRole('button', { name: 'Quick Split, no account needed' }).click();
+  await expect(page).toHaveURL(/\/quick-split$/);
+  expect(await layers(page)).toEqual(['/welcome (hidden)', '/quick-split']);
+  await page.getByRole('button', { name: 'Sign in to save to a group' }).click();
+  await expect(page).toHaveURL(/\/welcome$/);
+  expect(await layers(page)).toEqual(['/welcome']);
+
+  // Signing out from a screen on top ends the session's screens, the home shell among them.
+  await backend.seed({ users: [asha] });
+  await devSignIn(page, 'Asha Gurung', 'asha@example.com');
+  await expect(page).toHaveURL(/\/home$/);
+  await openInApp(page, '/debts');
+  await page.goBack();
+  await openTab(page, 'Profile');
+  await homeTab(page, 'Profile').getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/welcome$/);
+  expect(await layers(page)).toEqual(['/welcome']);
+});
+
+test('a reload keeps the user on the screen and the tab they were on', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await openInApp(page, '/pending-sync');
+  await expect(page.getByRole('heading', { name: 'Pending sync' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Pending sync' })).toBeVisible();
+  await expect(page).toHaveURL(/\/pending-sync$/);
+  // Only the top entry is built again; Back builds the one below it.
+  expect(await layers(page)).toEqual(['/pending-sync']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await layers(page)).toEqual(['/home']);
+
+  await openTab(page, 'Profile');
+  await expect(homeTab(page, 'Profile')).toBeVisible();
+  await page.reload();
+  await expect(homeTab(page, 'Profile')).toBeVisible();
+  await expect(homeTab(page, 'Personal')).toBeHidden();
+  // Back from the tab still comes down to Personal in the same shell, and then leaves it.
+  const shell = screenAt(page, '/home');
+  await tag(shell, 'after reload');
+  await page.goBack();
+  await expect(homeTab(page, 'Personal')).toBeVisible();
+  expect(await tagOf(shell)).toBe('after reload');
+});
