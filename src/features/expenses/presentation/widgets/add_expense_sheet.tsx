@@ -46,6 +46,8 @@ export interface AddExpenseSheetProps {
   payerId: string;
   bloc: ExpenseBloc;
   onClose: () => void;
+  /** The category picker by default. */
+  pickCategory?: () => Promise<Category | undefined>;
 }
 
 const capLines = {
@@ -58,7 +60,13 @@ const capLines = {
 } as const;
 
 /** A new group expense: amount, category, note, class, who shares it and how. */
-export function AddExpenseSheet({ group, payerId, bloc, onClose }: AddExpenseSheetProps) {
+export function AddExpenseSheet({
+  group,
+  payerId,
+  bloc,
+  onClose,
+  pickCategory,
+}: AddExpenseSheetProps) {
   const { text, colors, scheme } = useAppTheme();
   const sheets = useSheetHost();
   const clearance = useBottomClearance();
@@ -95,7 +103,7 @@ export function AddExpenseSheet({ group, payerId, bloc, onClose }: AddExpenseShe
     setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
 
   const chooseCategory = async () => {
-    const chosen = await showCategoryPicker(sheets);
+    const chosen = await (pickCategory ? pickCategory() : showCategoryPicker(sheets));
     if (chosen) setCategory(chosen);
   };
 
