@@ -42,6 +42,18 @@ describe('cached reads', () => {
     expect((await repo.cachedGroups(false))?.value).toHaveLength(1); // not refetched yet
   });
 
+  it('files each reply under its own key', async () => {
+    await repo.listGroups(false);
+    await repo.listGroups(true);
+    await repo.getGroup(groupId);
+    await repo.getBalances(groupId);
+    await repo.getSpendingBreakdown(groupId);
+    const keys = ['groups.v2:false', 'groups.v2:true', 'group.v2:', 'balances:', 'spending:'].map(
+      (k) => (k.endsWith(':') ? k + groupId : k),
+    );
+    for (const key of keys) expect(await stored(key), key).not.toBeNull();
+  });
+
   it('stores the server group object unchanged, with its fetch time', async () => {
     const before = Date.now();
     const group = await repo.getGroup(groupId);

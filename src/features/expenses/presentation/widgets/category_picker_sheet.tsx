@@ -15,6 +15,7 @@ import { useAppTheme } from '../../../../core/theme/theme_context';
 import { showSheetForResult, type useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
 import { useBlocState } from '../../../../platform/bloc';
+import { Haptics } from '../../../../platform/haptics/haptics';
 import { CategoryPickerCubit } from '../../bloc/category_picker_cubit';
 import { CategoryRepository } from '../../repository/category_repository';
 
@@ -41,6 +42,7 @@ export function CategoryPickerSheet({ cubit, onPicked }: CategoryPickerSheetProp
 
   const create = async (name: string) => {
     if (name.trim() === '' || state.creating) return;
+    Haptics.lightImpact();
     const made = await cubit.create(name);
     if (made && open.current) {
       open.current = false;
