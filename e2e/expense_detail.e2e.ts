@@ -58,7 +58,9 @@ test('the payer sees their part and the split, edits the expense and deletes it'
 }) => {
   const { groupId, mine } = await seedFlat(backend);
   await signInAsha(page);
-  await open(page, `/groups/${groupId}/expenses/${mine}`);
+  await open(page, `/groups/${groupId}`);
+  await page.getByRole('button', { name: 'Groceries' }).click();
+  await expect(page).toHaveURL(new RegExp(`/groups/${groupId}/expenses/${mine}$`));
 
   await expect(page.getByRole('heading', { name: 'Groceries' })).toBeVisible();
   const part = page.getByLabel('Your part');
@@ -103,7 +105,9 @@ test('the payer sees their part and the split, edits the expense and deletes it'
   await expect(page).toHaveURL(new RegExp(`/expenses/${mine}$`));
   await page.getByRole('button', { name: 'Delete' }).click();
   await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect(page).not.toHaveURL(new RegExp(`/expenses/${mine}$`));
+  // Back on the group, which has reloaded without it.
+  await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
+  await expect(page.getByRole('list', { name: 'Expenses' }).getByRole('listitem')).toHaveCount(1);
   expect(await backend.requests({ method: 'DELETE', path: `/expenses/${mine}` })).toHaveLength(1);
 });
 

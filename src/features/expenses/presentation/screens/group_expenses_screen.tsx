@@ -7,6 +7,8 @@ import { getIt } from '../../../../core/di/injection';
 import { formatDate } from '../../../../core/format/app_date';
 import type { Expense } from '../../../../core/models/expense';
 import type { SyncMark } from '../../../../core/sync/sync_mark';
+import { useNavigator } from '../../../../core/router/navigation_stack_view';
+import type { ExpenseDetailArgs } from '../../../../core/router/route_args';
 import { SessionScope } from '../../../../core/session/session_scope';
 import { OutboxRepository } from '../../../../core/sync/outbox_repository';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
@@ -34,7 +36,7 @@ import {
 import { ExpensesError, ExpensesLoaded } from '../../bloc/expense_state';
 import { CategoryRepository } from '../../repository/category_repository';
 import { ExpenseRepository } from '../../repository/expense_repository';
-import { showAddExpenseSheet } from '../widgets/add_expense_sheet';
+import { memberLabel, showAddExpenseSheet } from '../widgets/add_expense_sheet';
 
 /**
  * A group's expenses with "Add expense": the list of the expense list's state holder, unsent
@@ -71,7 +73,9 @@ export function GroupExpensesScreen({ groupId }: { groupId: string }) {
 }
 
 function Body() {
-  const detail = useBlocState(useBloc(GroupDetailBloc));
+  const detailBloc = useBloc(GroupDetailBloc);
+  const detail = useBlocState(detailBloc);
+  const navigator = useNavigator();
   const bloc = useBloc(ExpenseBloc);
   const state = useBlocState(bloc);
   const user = signedInUser(useBlocState(useBloc(AuthBloc)));
@@ -95,6 +99,26 @@ function Body() {
     if (group && user) void showAddExpenseSheet(sheets, group, user.id, bloc);
   };
 
+  const open = async (expense: Expense) => {
+    if (!group || !user) return;
+    const args: ExpenseDetailArgs = {
+      expense,
+      memberNames: new Map(
+        group.members.filter((m) => m.isActive).map((m) => [m.userId, memberLabel(m)]),
+      ),
+      currentUserId: user.id,
+      members: group.members,
+      readOnly: false,
+    };
+    await navigator.push(
+      `/groups/${encodeURIComponent(group.id)}/expenses/${encodeURIComponent(expense.id)}`,
+      args,
+    );
+    // An edit or a delete there changes the list and the balances.
+    if (!bloc.isClosed) void bloc.add(ExpensesRequested.instance);
+    if (!detailBloc.isClosed) void detailBloc.add(new GroupDetailRequested());
+  };
+
   let body;
   if (state instanceof ExpensesError) {
     body = (
@@ -114,9 +138,19 @@ function Body() {
         aria-label="Expenses"
         sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
       >
-        {state.expenses.map((e) => (
-          <ExpenseRow key={e.id} expense={e} mark={state.syncMarks.get(e.id) ?? null} />
-        ))}
+        {state.expenses.map((e) => {
+          const mark = state.syncMarks.get(e.id) ?? null;
+          // An unsent or just delivered row has no server id to open yet.
+          const opens = group !== null && user !== null && !mark && !state.unconfirmedIds.has(e.id);
+          return (
+            <ExpenseRow
+              key={e.id}
+              expense={e}
+              mark={mark}
+              onOpen={opens ? () => void open(e) : undefined}
+            />
+          );
+        })}
         {state.nextCursor !== null && (
           <Button
             onClick={() => void bloc.add(ExpenseMoreRequested.instance)}
@@ -157,12 +191,20 @@ function Body() {
   );
 }
 
-function ExpenseRow({ expense, mark }: { expense: Expense; mark: SyncMark | null }) {
+function ExpenseRow({
+  expense,
+  mark,
+  onOpen,
+}: {
+  expense: Expense;
+  mark: SyncMark | null;
+  onOpen?: () => void;
+}) {
   const { text } = useAppTheme();
   const title = expense.description?.trim() || expense.category.name;
   return (
     <Box component="li" aria-label={title}>
-      <AppCard padding="12px 16px">
+      <AppCard padding="12px 16px" onTap={onOpen} aria-label={onOpen ? title : undefined}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box
