@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BrowserSecureStore } from './browser_secure_store';
+import { SecureStoreUnavailableError } from './platform_secure_store';
 
 const NAME = 'secure-test';
 
@@ -180,6 +181,7 @@ describe('BrowserSecureStore', () => {
       databaseName: NAME,
       indexedDB: new Proxy(idb, { get: (_, prop) => Reflect.get(factory, prop).bind(factory) }),
     });
+    await expect(store.read('a')).rejects.toThrow(SecureStoreUnavailableError);
     await expect(store.read('a')).rejects.toThrow('denied');
     factory = idb;
     await store.write('a', '1');

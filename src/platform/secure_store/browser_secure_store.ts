@@ -1,4 +1,4 @@
-import type { PlatformSecureStore } from './platform_secure_store';
+import { SecureStoreUnavailableError, type PlatformSecureStore } from './platform_secure_store';
 
 const VALUES = 'values';
 const KEYS = 'keys';
@@ -164,7 +164,14 @@ export class BrowserSecureStore implements PlatformSecureStore {
   private _open(): Promise<IDBDatabase> {
     if (this._db) return this._db;
     const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this._idb.open(this._name, 1);
+      let req: IDBOpenDBRequest;
+      try {
+        if (!this._idb) throw new Error('IndexedDB is not available');
+        req = this._idb.open(this._name, 1);
+      } catch (e) {
+        reject(new SecureStoreUnavailableError(e));
+        return;
+      }
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
@@ -180,7 +187,7 @@ export class BrowserSecureStore implements PlatformSecureStore {
         db.onclose = () => this._forget(opening);
         resolve(db);
       };
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(new SecureStoreUnavailableError(req.error));
     });
     this._db = opening;
     opening.catch(() => this._forget(opening));

@@ -9,3 +9,14 @@ export interface PlatformSecureStore {
   readAll(): Promise<Map<string, string>>;
   deleteAll(): Promise<void>;
 }
+
+/** The store cannot be opened at all (storage turned off or unavailable), not one value. */
+export class SecureStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The secure store cannot be opened: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = 'SecureStoreUnavailableError';
+  }
+}

@@ -17,7 +17,8 @@ import {
   type SessionCheck,
   type SessionRestore,
 } from '../repository/auth_repository';
-import { AuthBloc, type AuthSessionRepository } from './auth_bloc';
+import { SecureStoreUnavailableError } from '../../../platform/secure_store/platform_secure_store';
+import { AuthBloc, secureStoreUnavailableMessage, type AuthSessionRepository } from './auth_bloc';
 import {
   AuthCheckRequested,
   AuthGoogleSignInRequested,
@@ -196,11 +197,15 @@ describe('restoring at start-up', () => {
     expect(states).toHaveLength(1);
   });
 
-  it('a store that cannot be read leads to the restoring panel', async () => {
+  it('a store that cannot be read leads to the restoring panel, which knows a store that cannot open', async () => {
     repo.restore = async () => Promise.reject(new Error('store broken'));
     await bloc.add(new AuthCheckRequested());
     expect(bloc.state).toEqual(new AuthRestoring());
     expect(reported).toHaveLength(1);
+    repo.restore = async () => Promise.reject(new SecureStoreUnavailableError(new Error('no IDB')));
+    await bloc.add(new AuthCheckRequested());
+    expect(bloc.state).toEqual(new AuthRestoring(true));
+    expect(bloc.state.equals(new AuthRestoring())).toBe(false);
   });
 
   it('runs two checks side by side, each with its own outcome', async () => {
@@ -230,6 +235,11 @@ describe('signing in', () => {
       'a refusal',
       async () => Promise.reject(new ApiException({ status: 401, code: 'INVALID_GOOGLE_TOKEN' })),
       new AuthFailure("Google sign in didn't complete. Please try again."),
+    ],
+    [
+      'a store that cannot keep the tokens',
+      async () => Promise.reject(new SecureStoreUnavailableError(new Error('no IDB'))),
+      new AuthFailure(secureStoreUnavailableMessage),
     ],
     // Not a server error, but the welcome screen must not stay blocked.
     [

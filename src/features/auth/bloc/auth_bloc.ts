@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { SecureStoreUnavailableError } from '../../../platform/secure_store/platform_secure_store';
 import { ApiException } from '../../../core/api/api_exception';
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import type { User } from '../../../core/models/user';
@@ -26,6 +27,10 @@ import {
   AuthState,
   AuthUnauthenticated,
 } from './auth_state';
+
+/** Said when the device will not let the app keep a sign-in (storage off or unavailable). */
+export const secureStoreUnavailableMessage =
+  "This device won't let Fennick keep your sign-in. Check that the browser allows this site to store data, then try again.";
 
 /** The session operations the bloc uses (`AuthRepository` is one). */
 export interface AuthSessionRepository {
@@ -102,7 +107,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     } catch (e) {
       // A store that cannot be read: the restoring panel offers "Retry" and "Sign out".
       this._report(e);
-      if (current()) this.emit(new AuthRestoring());
+      if (current()) this.emit(new AuthRestoring(e instanceof SecureStoreUnavailableError));
       return;
     }
     if (!current()) return;
@@ -165,7 +170,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     } catch (e) {
       // The welcome screen stays blocked while a sign-in runs, so every failure must end it.
       if (!(e instanceof ApiException)) this._report(e);
-      this.emit(new AuthFailure(e instanceof ApiException ? e.message : defaultErrorMessage));
+      this.emit(
+        new AuthFailure(
+          e instanceof ApiException
+            ? e.message
+            : e instanceof SecureStoreUnavailableError
+              ? secureStoreUnavailableMessage
+              : defaultErrorMessage,
+        ),
+      );
     }
   }
 

@@ -25,9 +25,21 @@ export class AuthInitial extends AuthState {
   readonly kind = 'initial';
 }
 
-/** Tokens are stored but the server could not confirm them, and no cached user is available. */
+/**
+ * Tokens are stored but the server could not confirm them, and no cached user is available; or
+ * the device's secure store cannot be opened at all (`storageUnavailable`).
+ */
 export class AuthRestoring extends AuthState {
   readonly kind = 'restoring';
+  constructor(readonly storageUnavailable = false) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return (
+      super.equals(other) && (other as AuthRestoring).storageUnavailable === this.storageUnavailable
+    );
+  }
 }
 
 /** A Google sign-in is running. */

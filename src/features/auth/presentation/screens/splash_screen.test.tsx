@@ -5,7 +5,8 @@ import { NEVER } from 'rxjs';
 import { SessionScope } from '../../../../core/session/session_scope';
 import { testConnectivity, Themed } from '../../../../core/widgets/testing/test_support';
 import { BlocProvider } from '../../../../platform/bloc';
-import { AuthBloc } from '../../bloc/auth_bloc';
+import { SecureStoreUnavailableError } from '../../../../platform/secure_store/platform_secure_store';
+import { AuthBloc, secureStoreUnavailableMessage } from '../../bloc/auth_bloc';
 import { AuthCheckRequested } from '../../bloc/auth_event';
 import { AuthRestoring, AuthUnauthenticated } from '../../bloc/auth_state';
 import { SessionDeferred, UnverifiedSession } from '../../repository/auth_repository';
@@ -56,6 +57,17 @@ describe('SplashScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     await vi.waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
     expect(repository.endSession).toHaveBeenCalledOnce();
+  });
+
+  it('says that the store cannot be opened, rather than waiting for the connection', async () => {
+    const { repository, auth } = restoringApp();
+    repository.loadSession.mockRejectedValue(
+      new SecureStoreUnavailableError(new Error('IndexedDB is not available')),
+    );
+    await act(() => auth.add(new AuthCheckRequested()));
+    expect(screen.getByText(secureStoreUnavailableMessage)).toBeInTheDocument();
+    expect(screen.queryByText(/back online/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
   });
 
   it('checks again when the connection comes back, and only while restoring', async () => {

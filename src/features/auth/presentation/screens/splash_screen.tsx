@@ -5,17 +5,18 @@ import Typography from '@mui/material/Typography';
 import { useAppText } from '../../../../core/theme/theme_context';
 import { useConnStatusListener } from '../../../../core/widgets/connection_status';
 import { useBloc, useBlocSelector } from '../../../../platform/bloc';
-import { AuthBloc } from '../../bloc/auth_bloc';
+import { AuthBloc, secureStoreUnavailableMessage } from '../../bloc/auth_bloc';
 import { AuthCheckRequested, AuthReauthRequested } from '../../bloc/auth_event';
 import { AuthRestoring, type AuthState } from '../../bloc/auth_state';
 import { AppLogo } from './app_logo';
 
-const isRestoring = (s: AuthState) => s instanceof AuthRestoring;
+const restoringKind = (s: AuthState) =>
+  s instanceof AuthRestoring ? (s.storageUnavailable ? 'storage' : 'server') : null;
 
 /** Shown while the stored session is being restored. */
 export function SplashScreen() {
   const auth = useBloc(AuthBloc);
-  const restoring = useBlocSelector(auth, isRestoring);
+  const restoring = useBlocSelector(auth, restoringKind);
 
   // Back online while the server could not be asked: ask again without waiting for "Retry".
   useConnStatusListener((next, previous) => {
@@ -43,12 +44,16 @@ export function SplashScreen() {
         Fennick
       </Typography>
       <Box sx={{ height: 16 }} />
-      {restoring ? <Restoring auth={auth} /> : <CircularProgress aria-label="Loading" size={32} />}
+      {restoring ? (
+        <Restoring auth={auth} storage={restoring === 'storage'} />
+      ) : (
+        <CircularProgress aria-label="Loading" size={32} />
+      )}
     </Box>
   );
 }
 
-function Restoring({ auth }: { auth: AuthBloc }) {
+function Restoring({ auth, storage }: { auth: AuthBloc; storage: boolean }) {
   const text = useAppText();
   return (
     <Box
@@ -62,10 +67,12 @@ function Restoring({ auth }: { auth: AuthBloc }) {
       }}
     >
       <Box component="span" sx={text.sectionTitle}>
-        Connecting…
+        {storage ? 'Your sign-in can’t be read' : 'Connecting…'}
       </Box>
       <Box component="span" sx={{ ...text.label, mt: '8px' }}>
-        Your account couldn&apos;t be checked yet. It will continue when you&apos;re back online.
+        {storage
+          ? secureStoreUnavailableMessage
+          : "Your account couldn't be checked yet. It will continue when you're back online."}
       </Box>
       <Button
         variant="contained"
