@@ -103,6 +103,22 @@ describe('first page', () => {
     expect(loaded(bloc.state)).toBe(true);
   });
 
+  it('shows an unsent create before the first page, and no error when that fetch fails', async () => {
+    const d = draft('Bus');
+    await outbox.enqueue(d.toJson(), d.idempotencyKey, OutboxKind.createExpense, {
+      idempotencyKey: d.idempotencyKey,
+    });
+    await kit.fault({ path: '/expenses', drop: true });
+    await kit.fault({ path: '/categories', drop: true });
+    const bloc = open();
+    await until(bloc, loaded);
+    await bloc.add(ExpensesRequested.instance);
+    const s = bloc.state as ExpensesLoaded;
+    expect(texts(s)).toEqual(['Bus']);
+    // Without the category names the unsent expense goes by the general word.
+    expect(s.expenses[0].category.name).toBe('Expense');
+  });
+
   it('keeps the reply of the later of two overlapping loads', async () => {
     await onServer('Tea');
     await kit.fault({
