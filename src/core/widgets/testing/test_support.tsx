@@ -15,7 +15,7 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-/** The light theme around a view under test. */
+/** The app theme (light unless `dark`) around a view under test. */
 export function Themed({ children, dark = false }: { children?: ReactNode; dark?: boolean }) {
   return <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>{children}</ThemeProvider>;
 }
