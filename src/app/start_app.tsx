@@ -1,4 +1,3 @@
-import type { ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from '../core/constants/api_constants';
 import { BuildSettings } from '../core/constants/build_settings';
@@ -16,28 +15,16 @@ import { OtherTabNotice } from '../platform/sqlite/other_tab_notice';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite_database';
 import type { BrowserDatabaseStart } from '../platform/sqlite/start_browser_database';
 import { FennickApp } from './fennick_app';
+import { interfaceErrorHooks, reportInterfaceErrors } from './interface_errors';
 import { fontLicenseProducer, licenseRegistry } from './license_registry';
 import { prepareFirstFrame, untilDatabaseReady } from './start_up';
-
-type InterfaceErrorHandler = (error: unknown, info: ErrorInfo) => void;
-
-// The root exists before the crash reporter is ready, so its error hooks forward to whoever
-// handles interface errors at the time; until then React's own console report stands.
-let interfaceErrorHandler: InterfaceErrorHandler | null = null;
-function onInterfaceError(error: unknown, info: ErrorInfo): void {
-  if (interfaceErrorHandler) interfaceErrorHandler(error, info);
-  else console.error(error);
-}
 
 /**
  * The rest of start-up, once the entry script has started the database: the registry, the three
  * waits of the first frame, then the app in place of the page's own splash.
  */
 export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise<void> {
-  const root = createRoot(document.getElementById('root')!, {
-    onCaughtError: onInterfaceError,
-    onUncaughtError: onInterfaceError,
-  });
+  const root = createRoot(document.getElementById('root')!, interfaceErrorHooks);
 
   const opening = databaseOf<Database>(await starting);
   if (opening.kind === 'other-tab') {
@@ -71,9 +58,7 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
     themeStore: registry.get(SecureStorage),
   });
   if (crashReporterReady) {
-    interfaceErrorHandler = (error, info) => {
-      void crashReporter.recordError(error, info, { fatal: false });
-    };
+    reportInterfaceErrors(crashReporter);
   }
   if (testHooks) {
     const { installShellTestHook } = await import('./shell_test_hook');

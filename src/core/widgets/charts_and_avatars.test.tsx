@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { registry } from '../../platform/registry/service_registry';
 import { AvatarCache } from '../images/avatar_cache';
 import { AppPalette } from '../theme/app_palette';
-import { DonutFold, formatSliceShare, type PieSlice } from './category_pie_chart';
-import { legendLines } from './donut_legend';
+import { CategoryPieChart, DonutFold, formatSliceShare, type PieSlice } from './category_pie_chart';
+import { DonutLegend, legendLines } from './donut_legend';
 import {
   SKELETON_LINE_FACTORS,
   SkeletonLines,
@@ -80,6 +80,52 @@ describe('DonutFold', () => {
       ['c6', true],
     ]);
     expect(fold.total).toBe(100);
+  });
+});
+
+describe('the donut and its legend, drawn', () => {
+  // Five kept slices and two small ones folded into "Other".
+  const spending: PieSlice[] = [
+    { label: 'Food', value: 4000 },
+    { label: 'Rent', value: 3000 },
+    { label: 'Travel', value: 1500 },
+    { label: 'Fun', value: 800 },
+    { label: 'Bills', value: 500 },
+    { label: 'Gifts', value: 100 },
+    { label: 'Books', value: 100 },
+  ];
+
+  it('draws one arc per shown slice, in the slice colours', () => {
+    const { container } = render(
+      <Themed>
+        <CategoryPieChart slices={spending} />
+      </Themed>,
+    );
+    const arcs = [...container.querySelectorAll('[data-donut] path')];
+    const fills = arcs.map((a) => a.getAttribute('fill'));
+    const palette = AppPalette.light;
+    expect(fills).toEqual(
+      [0, 1, 2, 3, 4].map((i) => palette.category(i)).concat(palette.textMuted),
+    );
+  });
+
+  it('lists each slice with its amount and share, and the folded ones under "Other"', () => {
+    render(
+      <Themed>
+        <DonutLegend fold={DonutFold.of(spending)} />
+      </Themed>,
+    );
+    const lines = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Food.*4,000\.00.*40%$/),
+      expect.stringMatching(/^Rent.*3,000\.00.*30%$/),
+      expect.stringMatching(/^Travel.*1,500\.00.*15%$/),
+      expect.stringMatching(/^Fun.*800\.00.*8%$/),
+      expect.stringMatching(/^Bills.*500\.00.*5%$/),
+      expect.stringMatching(/^Other.*200\.00.*2%$/),
+      expect.stringMatching(/^Gifts.*100\.00.*1%$/),
+      expect.stringMatching(/^Books.*100\.00.*1%$/),
+    ]);
   });
 });
 
