@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { AppPalette } from '../src/core/theme/app_palette';
 import { test, expect } from './fixtures';
+import { swipeRowAway } from './steps';
 
 // Screenshots are for looking at while working on the views; they are never committed.
 const SHOTS = '/tmp/shots';
@@ -30,14 +31,8 @@ async function style(page: Page, selector: string, props: string[]) {
 }
 
 /** Drags a row from its end towards the start with the mouse, `stopAt` px from its left. */
-async function dragRowAway(page: Page, text: string, stopAt = 20) {
-  const box = (await page.getByText(text).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 300, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 200, y, { steps: 5 });
-  await page.mouse.move(box.x + stopAt, y, { steps: 10 });
-  await page.mouse.up();
+function dragRowAway(page: Page, text: string, stopAt = 20) {
+  return swipeRowAway(page, page.getByText(text), stopAt);
 }
 
 for (const theme of ['light', 'dark'] as const) {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, openInApp, passIntroduction, shot, topScreen } from './steps';
+import { devSignIn, openTab, passIntroduction, shot, topScreen } from './steps';
 
 async function seedFlat(backend: BackendControl): Promise<string> {
   const made = await backend.seed({
@@ -20,9 +20,11 @@ async function openGroup(page: Page, backend: BackendControl): Promise<string> {
   await passIntroduction(page);
   await devSignIn(page, 'Asha Gurung', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
-  await openInApp(page, `/groups/${groupId}`);
+  await openTab(page, 'Groups');
+  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
+  await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
-  await expect(page.getByText('No expenses yet.')).toBeVisible();
+  await expect(page.getByText(/^No active expenses\. Add one to start\./)).toBeVisible();
   return groupId;
 }
 
@@ -92,9 +94,10 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
     page.getByRole('listitem', { name: 'Momo night' }).getByText('Not synced yet'),
   ).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Personal' })).toBeVisible();
-  await expect(page.getByText('1 not synced yet')).toBeVisible();
-  await openInApp(page, `/groups/${groupId}`);
+  await openTab(page, 'Personal');
+  await expect(topScreen(page).getByText('1 not synced yet')).toBeVisible();
+  await openTab(page, 'Groups');
+  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
   await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
   await expect(
     page.getByRole('listitem', { name: 'Momo night' }).getByText('Not synced yet'),

@@ -43,3 +43,30 @@ export function topScreen(page: Page): Locator {
 export async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => window.__fennickShell!.push(to), path);
 }
+
+/** A seeded person with a username signs in from a first start and lands on the home shell. */
+export async function signInSeeded(
+  page: Page,
+  person: { email: string; display_name: string },
+): Promise<void> {
+  await passIntroduction(page);
+  await devSignIn(page, person.display_name, person.email);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Chooses a tab of the home shell's navigation bar. */
+export async function openTab(page: Page, name: 'Personal' | 'Groups' | 'Profile'): Promise<void> {
+  await page.getByRole('navigation', { name: 'Home' }).getByRole('button', { name }).click();
+  await expect(page.locator(`[data-home-tab="${name}"]`)).toBeVisible();
+}
+
+/** Drags a row from its end towards the start with the mouse, to `stopAt` px from its left. */
+export async function swipeRowAway(page: Page, row: Locator, stopAt = 20): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 300, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, y, { steps: 5 });
+  await page.mouse.move(box.x + stopAt, y, { steps: 10 });
+  await page.mouse.up();
+}

@@ -145,10 +145,20 @@ const SettlementHistoryScreen = lazyScreen(
       await import('../../features/groups/settlement/presentation/screens/settlement_history_screen')
     ).SettlementHistoryScreen,
 );
-const GroupExpensesScreen = lazyScreen(
+const ArchivedGroupsScreen = lazyScreen(
   async () =>
-    (await import('../../features/expenses/presentation/screens/group_expenses_screen'))
-      .GroupExpensesScreen,
+    (await import('../../features/groups/presentation/screens/archived_groups_screen'))
+      .ArchivedGroupsScreen,
+);
+const GroupDetailScreen = lazyScreen(
+  async () =>
+    (await import('../../features/groups/presentation/screens/group_detail_screen'))
+      .GroupDetailScreen,
+);
+const CategoryBreakdownScreen = lazyScreen(
+  async () =>
+    (await import('../../features/expenses/presentation/screens/category_breakdown_screen'))
+      .CategoryBreakdownScreen,
 );
 const ExpenseDetailScreen = lazyScreen(
   async () =>
@@ -298,13 +308,11 @@ export function createRouter(
     { path: '/money-with-others', element: comingSoon },
     { path: '/pending-sync', element: <PendingSyncScreen /> },
     { path: '/home', element: <HomeShell />, handle: keepsTabEntries },
-    { path: '/archived', element: comingSoon },
+    { path: '/archived', element: <ArchivedGroupsScreen /> },
     { path: '/groups/new', element: <CreateGroupScreen /> },
     {
       path: '/groups/:id',
-      element: screen((args) => (
-        <GroupExpensesScreen groupId={screenArgs.groupDetail(args).groupId} />
-      )),
+      element: screen((args) => <GroupDetailScreen {...screenArgs.groupDetail(args)} />),
     },
     {
       path: '/groups/:id/members/add',
@@ -325,7 +333,12 @@ export function createRouter(
         <SettlementHistoryScreen {...screenArgs.settlementHistory(args)} />
       )),
     },
-    { path: '/groups/:id/breakdown', element: comingSoon },
+    {
+      path: '/groups/:id/breakdown',
+      element: screen((args) => (
+        <CategoryBreakdownScreen {...screenArgs.categoryBreakdown(args)} />
+      )),
+    },
   ];
   const screens = options.screens?.(table) ?? table;
 

@@ -14,15 +14,22 @@ export interface PullToRefreshProps {
 }
 
 /**
- * A list that reloads when pulled down from its top, by touch or with a mouse. The page itself is
- * what scrolls, so a pull only starts while the page is scrolled to its top.
+ * A list that reloads when pulled down from its top, by touch or with a mouse. A pull only starts
+ * while whatever scrolls the list is at its top.
  */
 export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<{ y: number; id: number } | null>(null);
+  const area = useRef<HTMLDivElement>(null);
 
-  const atTop = () => (document.scrollingElement?.scrollTop ?? 0) <= 0;
+  // Whatever scrolls the list (the page, a tab's own scroller) must be at its top.
+  const atTop = () => {
+    for (let n: HTMLElement | null = area.current; n; n = n.parentElement) {
+      if (n.scrollTop > 0) return false;
+    }
+    return (document.scrollingElement?.scrollTop ?? 0) <= 0;
+  };
 
   const end = () => {
     const pulled = pull;
@@ -37,6 +44,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
 
   return (
     <Box
+      ref={area}
       aria-label={label}
       aria-busy={refreshing || undefined}
       data-pull={pull > 0 ? Math.round(pull) : undefined}

@@ -29,6 +29,19 @@ import { useBloc, useBlocSelector } from '../../../platform/bloc';
 import { shownUserSelector } from '../../auth/bloc/auth_state';
 import { AuthBloc } from '../../auth/bloc/auth_bloc';
 
+// The groups list starts loading with the shell, in its own chunk.
+const LazyGroupsListScreen = lazy(async () => ({
+  default: (await import('../../groups/presentation/screens/groups_list_screen')).GroupsListScreen,
+}));
+
+function GroupsTab() {
+  return (
+    <Suspense fallback={null}>
+      <LazyGroupsListScreen />
+    </Suspense>
+  );
+}
+
 // Loaded when the tab is first chosen, so the first load of "/" stays small.
 const LazyProfileScreen = lazy(async () => ({
   default: (await import('../../auth/presentation/screens/profile_screen')).ProfileScreen,
@@ -205,16 +218,6 @@ function PersonalTab({ onOpenProfile }: { onOpenProfile: () => void }) {
       <Box sx={{ px: '16px' }}>
         <PendingSyncBanner />
       </Box>
-      <ComingSoon />
-    </Box>
-  );
-}
-
-// Stands in for the groups list until it lands.
-function GroupsTab() {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TabAppBar title="Groups" />
       <ComingSoon />
     </Box>
   );

@@ -1,0 +1,210 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Refresh from '@mui/icons-material/Refresh';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import { useBloc, useBlocState } from '../../../../platform/bloc';
+import { registry } from '../../../../platform/registry/service_registry';
+import { ApiException } from '../../../../core/api/api_exception';
+import type { Expense } from '../../../../core/models/expense';
+import type { Group, GroupMember } from '../../../../core/models/group';
+import { useNavigator } from '../../../../core/router/navigation_stack_view';
+import { useBottomClearance } from '../../../../core/theme/app_insets';
+import type { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
+import { showErrorSnackBar, useSnackBar } from '../../../../core/widgets/app_snackbar';
+import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_error';
+import { EmptyState } from '../../../../core/widgets/empty_state';
+import { InlineSpinner } from '../../../../core/widgets/loading/inline_spinner';
+import { SkeletonList } from '../../../../core/widgets/loading/skeleton_loader';
+import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
+import {
+  deleteWithUndo,
+  HidesPendingDeletes,
+  PendingDeletes,
+  SwipeToDelete,
+} from '../../../../core/widgets/swipe_to_delete';
+import { ExpenseBloc } from '../../../expenses/bloc/expense_bloc';
+import { ExpenseMoreRequested, ExpensesRequested } from '../../../expenses/bloc/expense_event';
+import { ExpensesError, ExpensesLoaded } from '../../../expenses/bloc/expense_state';
+import { AddExpenseSheet } from '../../../expenses/presentation/widgets/add_expense_sheet';
+import { ExpenseRepository } from '../../../expenses/repository/expense_repository';
+import { GroupDetailBloc, GroupDetailRequested } from '../../bloc/group_detail_bloc';
+import { expenseTitle, GroupExpenseTile } from './group_expense_tile';
+
+/** Opens the add-expense sheet over the group; the sheet queues through the group's list. */
+export function openAddExpense(
+  sheets: ReturnType<typeof useSheetHost>,
+  args: { group: Group; userId: string; bloc: ExpenseBloc },
+): Promise<void> {
+  return sheets.show(
+    (close) => (
+      <AddExpenseSheet group={args.group} payerId={args.userId} bloc={args.bloc} onClose={close} />
+    ),
+    'Add expense',
+  );
+}
+
+export interface GroupExpensesSectionProps {
+  names: ReadonlyMap<string, string>;
+  groupId: string;
+  members: readonly GroupMember[];
+  readOnly: boolean;
+  myId: string | null;
+  onReloadDetail: () => void;
+}
+
+/** The group's expenses: unsent first, then the server's pages, with "Load more" at the end. */
+export function GroupExpensesSection({
+  names,
+  groupId,
+  members,
+  readOnly,
+  myId,
+  onReloadDetail,
+}: GroupExpensesSectionProps) {
+  const bloc = useBloc(ExpenseBloc);
+  const detail = useBloc(GroupDetailBloc);
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const messenger = useSnackBar();
+  const clearance = useBottomClearance();
+  const photos = new Map(members.map((m) => [m.userId, m.photoUrl] as const));
+
+  const refresh = () => {
+    void bloc.add(ExpensesRequested.instance);
+    onReloadDetail();
+  };
+
+  const openExpense = async (expense: Expense) => {
+    if (myId === null) return;
+    await navigator.push(
+      `/groups/${encodeURIComponent(groupId)}/expenses/${encodeURIComponent(expense.id)}`,
+      { expense, memberNames: names, currentUserId: myId, members, readOnly },
+    );
+    refresh();
+  };
+
+  const remove = (expense: Expense) =>
+    deleteWithUndo(
+      messenger,
+      async () => {
+        try {
+          await registry.get(ExpenseRepository).deleteExpense(expense.id);
+        } catch (e) {
+          if (!(e instanceof ApiException)) throw e;
+          showErrorSnackBar(messenger, e.message);
+          return false;
+        }
+        if (!bloc.isClosed) void bloc.add(ExpensesRequested.instance);
+        if (!detail.isClosed) void detail.add(new GroupDetailRequested());
+        return true;
+      },
+      expense.id,
+      'Expense deleted',
+    );
+
+  if (state instanceof ExpensesError) {
+    return (
+      <ConnectionAwareError
+        message={state.message}
+        onRetry={() => void bloc.add(ExpensesRequested.instance)}
+      />
+    );
+  }
+  if (!(state instanceof ExpensesLoaded)) {
+    return (
+      <Box sx={{ p: '16px' }}>
+        <SkeletonList count={6} withAvatar lineCount={2} />
+      </Box>
+    );
+  }
+  if (state.expenses.length === 0) {
+    return (
+      <PullToRefresh onRefresh={refresh} label="Expenses">
+        <Box sx={{ minHeight: '50dvh', display: 'flex' }}>
+          <EmptyState
+            icon={<ReceiptLongOutlined />}
+            message={
+              readOnly
+                ? 'No active expenses. Settled expenses are in Settlement history (\u22EE menu).'
+                : 'No active expenses. Add one to start. Settled expenses are in Settlement history (\u22EE menu).'
+            }
+          />
+        </Box>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={refresh} label="Expenses">
+      <HidesPendingDeletes
+        builder={() => (
+          <Box
+            component="ul"
+            aria-label="Expenses"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: '16px',
+              pb: `${88 + clearance}px`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '8px',
+            }}
+          >
+            {PendingDeletes.instance
+              .without(state.expenses, (e) => e.id)
+              .map((expense) => {
+                const mark = state.syncMarks.get(expense.id) ?? null;
+                return (
+                  <Box component="li" key={expense.id} aria-label={expenseTitle(expense)}>
+                    <SwipeToDelete
+                      id={expense.id}
+                      enabled={!readOnly && mark === null && expense.payerId === myId}
+                      onDelete={() => remove(expense)}
+                    >
+                      <GroupExpenseTile
+                        expense={expense}
+                        payerName={names.get(expense.payerId) ?? 'Unknown'}
+                        mark={mark}
+                        payerPhotoUrl={photos.get(expense.payerId) ?? null}
+                        onTap={mark === null ? () => void openExpense(expense) : undefined}
+                      />
+                    </SwipeToDelete>
+                  </Box>
+                );
+              })}
+            <Box component="li">
+              <LoadMore state={state} onMore={() => void bloc.add(ExpenseMoreRequested.instance)} />
+            </Box>
+          </Box>
+        )}
+      />
+    </PullToRefresh>
+  );
+}
+
+function LoadMore({ state, onMore }: { state: ExpensesLoaded; onMore: () => void }) {
+  if (state.loadingMore) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
+        <InlineSpinner size={20} />
+      </Box>
+    );
+  }
+  if (state.paginationError !== null) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button variant="text" startIcon={<Refresh />} onClick={onMore}>
+          Tap to retry loading more
+        </Button>
+      </Box>
+    );
+  }
+  if (state.nextCursor === null) return <Box />;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Button variant="text" onClick={onMore}>
+        Load more
+      </Button>
+    </Box>
+  );
+}
