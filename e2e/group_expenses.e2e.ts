@@ -56,7 +56,7 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
   context,
   backend,
 }) => {
-  const groupId = await openGroup(page, backend);
+  await openGroup(page, backend);
   await serveShellOffline(page);
   await backend.clearRequests();
   await context.setOffline(true);
