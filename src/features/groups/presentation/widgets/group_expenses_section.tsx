@@ -8,6 +8,7 @@ import { ApiException } from '../../../../core/api/api_exception';
 import type { Expense } from '../../../../core/models/expense';
 import type { Group, GroupMember } from '../../../../core/models/group';
 import { useNavigator } from '../../../../core/router/navigation_stack_view';
+import type { ExpenseDetailArgs } from '../../../../core/router/route_args';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
 import type { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { showErrorSnackBar, useSnackBar } from '../../../../core/widgets/app_snackbar';
@@ -76,9 +77,16 @@ export function GroupExpensesSection({
 
   const openExpense = async (expense: Expense) => {
     if (myId === null) return;
+    const args: ExpenseDetailArgs = {
+      expense,
+      memberNames: names,
+      currentUserId: myId,
+      members,
+      readOnly,
+    };
     await navigator.push(
       `/groups/${encodeURIComponent(groupId)}/expenses/${encodeURIComponent(expense.id)}`,
-      { expense, memberNames: names, currentUserId: myId, members, readOnly },
+      args,
     );
     refresh();
   };
@@ -138,11 +146,7 @@ export function GroupExpensesSection({
       <HidesPendingDeletes
         builder={() => (
           <Box
-            component="ul"
-            aria-label="Expenses"
             sx={{
-              listStyle: 'none',
-              m: 0,
               p: '16px',
               pb: `${88 + clearance}px`,
               display: 'flex',
@@ -150,31 +154,45 @@ export function GroupExpensesSection({
               gap: '8px',
             }}
           >
-            {PendingDeletes.instance
-              .without(state.expenses, (e) => e.id)
-              .map((expense) => {
-                const mark = state.syncMarks.get(expense.id) ?? null;
-                return (
-                  <Box component="li" key={expense.id} aria-label={expenseTitle(expense)}>
-                    <SwipeToDelete
-                      id={expense.id}
-                      enabled={!readOnly && mark === null && expense.payerId === myId}
-                      onDelete={() => remove(expense)}
-                    >
-                      <GroupExpenseTile
-                        expense={expense}
-                        payerName={names.get(expense.payerId) ?? 'Unknown'}
-                        mark={mark}
-                        payerPhotoUrl={photos.get(expense.payerId) ?? null}
-                        onTap={mark === null ? () => void openExpense(expense) : undefined}
-                      />
-                    </SwipeToDelete>
-                  </Box>
-                );
-              })}
-            <Box component="li">
-              <LoadMore state={state} onMore={() => void bloc.add(ExpenseMoreRequested.instance)} />
+            <Box
+              component="ul"
+              aria-label="Expenses"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                p: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '8px',
+              }}
+            >
+              {PendingDeletes.instance
+                .without(state.expenses, (e) => e.id)
+                .map((expense) => {
+                  const mark = state.syncMarks.get(expense.id) ?? null;
+                  // Unsent, or delivered but still under its device id: no server id to act on yet.
+                  const settled = mark === null && !state.unconfirmedIds.has(expense.id);
+                  return (
+                    <Box component="li" key={expense.id} aria-label={expenseTitle(expense)}>
+                      <SwipeToDelete
+                        id={expense.id}
+                        enabled={!readOnly && settled && expense.payerId === myId}
+                        onDelete={() => remove(expense)}
+                      >
+                        <GroupExpenseTile
+                          expense={expense}
+                          payerName={names.get(expense.payerId) ?? 'Unknown'}
+                          mark={mark}
+                          payerPhotoUrl={photos.get(expense.payerId) ?? null}
+                          onTap={settled ? () => void openExpense(expense) : undefined}
+                        />
+                      </SwipeToDelete>
+                    </Box>
+                  );
+                })}
             </Box>
+            {/* The list's last row: more pages, a retry, or nothing. */}
+            <LoadMore state={state} onMore={() => void bloc.add(ExpenseMoreRequested.instance)} />
           </Box>
         )}
       />
