@@ -32,6 +32,7 @@ async function seedFlat(backend: BackendControl) {
     ],
   });
   return {
+    ashaToken: made.users[0].access_token,
     groupId: made.groups[0].id as string,
     mine: made.expenses[0].id as string,
     bikashs: made.expenses[1].id as string,
@@ -126,8 +127,11 @@ test("someone else's expense: what the user owes, and no edit or delete", async 
   await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
 });
 
-test('a refused edit keeps the expense and says why', async ({ page, backend }) => {
-  const { groupId, mine } = await seedFlat(backend);
+test('a refused edit keeps the expense; a saved one that strains a budget warns', async ({
+  page,
+  backend,
+}) => {
+  const { ashaToken, groupId, mine } = await seedFlat(backend);
   await signInAsha(page);
   await open(page, `/groups/${groupId}/expenses/${mine}`);
   await backend.injectFault({
@@ -145,4 +149,25 @@ test('a refused edit keeps the expense and says why', async ({ page, backend }) 
     page.getByText("This expense is part of a settlement, so it can't be changed."),
   ).toBeVisible();
   await expect(page.getByText('Rs\u00A0900.00').first()).toBeVisible();
+
+  // The server's answer carries a budget alert: the warning shows in place of the confirmation.
+  const current = (await fetch(`${backend.url}/expenses/${mine}`, {
+    headers: { authorization: `Bearer ${ashaToken}` },
+  }).then((r) => r.json())) as Record<string, unknown>;
+  await backend.injectFault({
+    method: 'PATCH',
+    path: `/expenses/${mine}`,
+    body: {
+      ...current,
+      amount: 950,
+      budget_alerts: [{ general_category: 'needs', level: 'warn', spent: 8500, budget: 10000 }],
+    },
+    times: 1,
+  });
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await sheet.getByLabel('Amount').fill('950');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Needs budget 85% used. Rs\u00A01,500.00 left.')).toBeVisible();
+  await expect(page.getByText('Expense updated.')).toHaveCount(0);
+  await expect(page.getByText('Rs\u00A0950.00').first()).toBeVisible();
 });

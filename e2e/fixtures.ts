@@ -15,6 +15,8 @@ export interface BackendFault {
   delayMs?: number;
   /** Cut the connection instead of answering. */
   drop?: boolean;
+  /** A reply body sent in place of the real one (status 200 unless given). */
+  body?: unknown;
   /** The next N matching requests; every one when left out. */
   times?: number;
 }

@@ -73,8 +73,10 @@ test('a signed-out quick split: people, bills, transfers, and out to sign in', a
   await expect(submit).toBeDisabled();
   await sheet.getByRole('button', { name: 'Chandra', exact: true }).click();
   await expect(submit).toBeEnabled();
-  await page.keyboard.press('Escape');
+  // Back closes the sheet and stays on the quick split, with nothing added.
+  await page.goBack();
   await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/quick-split$/);
   await expect(page.getByText('Nothing to settle yet.')).toBeVisible();
 
   await addBill(page, '100', 'Asha');
