@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { devSignIn, openInApp, passIntroduction, shot } from './steps';
 
@@ -80,6 +81,14 @@ test('Back from a screen opened on top shows the list below as it was, without l
   // Hidden means out of reach: neither visible nor in the accessibility tree.
   await expect(list.getByText('Groceries 8')).toBeHidden();
   await shot(page, 'stack-pending-on-top');
+  // Nothing of the screens below is reachable by keyboard or read out.
+  await expectAccessible(page);
+  await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() =>
+      document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen'),
+    ),
+  ).toBe('/pending-sync');
 
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`${groupPath}$`));
@@ -192,4 +201,24 @@ test('a reload keeps the user on the screen and the tab they were on', async ({
   await page.goBack();
   await expect(homeTab(page, 'Personal')).toBeVisible();
   expect(await tagOf(shell)).toBe('after reload');
+});
+
+test('focus moves to a screen opened on top and comes back with Back', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const groupsButton = page
+    .getByRole('navigation', { name: 'Home' })
+    .getByRole('button', { name: 'Groups' });
+  await groupsButton.focus();
+  await openInApp(page, '/debts');
+  await expect(page).toHaveURL(/\/debts$/);
+  await expect(screenAt(page, '/debts')).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(groupsButton).toBeFocused();
 });
