@@ -1,22 +1,31 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { devSignIn, openTab, passIntroduction, shot, topScreen } from './steps';
 
-async function seedFlat(backend: BackendControl): Promise<string> {
+async function seedFlat(
+  backend: BackendControl,
+  expenses: Record<string, unknown>[] = [],
+): Promise<string> {
   const made = await backend.seed({
     users: [
       { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' },
       { email: 'bikash@example.com', username: 'bikash', display_name: 'Bikash Thapa' },
     ],
     groups: [{ name: 'Flat', creator: 'asha@example.com', members: ['bikash@example.com'] }],
+    expenses,
   });
   return (made.groups as Array<{ id: string }>)[0].id;
 }
 
-async function openGroup(page: Page, backend: BackendControl): Promise<string> {
-  const groupId = await seedFlat(backend);
+async function openGroup(
+  page: Page,
+  backend: BackendControl,
+  expenses: Record<string, unknown>[] = [],
+): Promise<string> {
+  const groupId = await seedFlat(backend, expenses);
   await passIntroduction(page);
   await devSignIn(page, 'Asha Gurung', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
@@ -24,7 +33,9 @@ async function openGroup(page: Page, backend: BackendControl): Promise<string> {
   await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
   await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
-  await expect(page.getByText(/^No active expenses\. Add one to start\./)).toBeVisible();
+  if (expenses.length === 0) {
+    await expect(page.getByText(/^No active expenses\. Add one to start\./)).toBeVisible();
+  }
   return groupId;
 }
 
@@ -176,3 +187,25 @@ test('the category picker filters, offers to add a new name, and picks what it a
   await expect(sheet.getByRole('button', { name: 'Category' })).toHaveValue('Food');
   expect(await backend.requests({ method: 'POST', path: '/categories' })).toHaveLength(1);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the expenses, the add sheet and the picker pass the accessibility check in ${scheme}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openGroup(page, backend, [
+      { payer: 'asha@example.com', amount: 450, group: 'Flat', description: 'Tea' },
+    ]);
+    await expect(page.getByRole('listitem', { name: 'Tea' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Add expense' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add expense' });
+    await sheet.getByRole('button', { name: 'Custom' }).click();
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: 'Category' }).click();
+    await page.getByRole('dialog', { name: 'Category' }).getByRole('textbox').fill('x');
+    await expect(page.getByRole('button', { name: 'Add "x"' })).toBeVisible();
+    await expectAccessible(page);
+  });
+}

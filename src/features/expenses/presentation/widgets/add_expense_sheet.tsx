@@ -232,10 +232,10 @@ export function AddExpenseSheet({
       <ToggleButtonGroup
         exclusive
         fullWidth
-        size="small"
         value={custom ? 'custom' : 'equal'}
         onChange={(_, v: string | null) => v && setCustom(v === 'custom')}
         aria-label="Split"
+        sx={{ '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none' } }}
       >
         <ToggleButton value="equal">Equal</ToggleButton>
         <ToggleButton value="custom">Custom</ToggleButton>

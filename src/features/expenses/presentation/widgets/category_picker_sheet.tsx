@@ -113,7 +113,7 @@ export function CategoryPickerSheet({ cubit, onPicked }: CategoryPickerSheetProp
               justifyContent: 'flex-start',
               gap: 1.5,
               px: 1,
-              py: 1.25,
+              minHeight: 48,
               borderRadius: 2,
               ...text.body,
               color: scheme.primary,
