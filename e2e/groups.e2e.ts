@@ -43,6 +43,7 @@ test.describe('groups list', () => {
     const card = groupsTab(page).getByRole('button', { name: 'Pokhara trip' });
     await expect(card).toContainText('3 members');
     await expect(card).toContainText('Owed');
+    await expect(card).toContainText('Boat · Rs\u00a0300.00 ·');
     await shot(page, 'groups-list');
 
     await backend.injectFault({ path: '/groups**', drop: true });

@@ -27,7 +27,7 @@ export const memberCount = (n: number) => `${n} member${n === 1 ? '' : 's'}`;
 export function groupActivityLine(group: Group): string {
   const recent = group.recentExpense;
   if (!recent) return group.isSettled ? 'Settled up' : 'No expenses yet';
-  return `${recent.title} · Rs ${formatMoneyCompact(recent.amount)} · ${formatDate(recent.date)}`;
+  return `${recent.title} · ${formatMoneyCompact(recent.amount)} · ${formatDate(recent.date)}`;
 }
 
 function BalanceBlock({ group }: { group: Group }) {
