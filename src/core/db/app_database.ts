@@ -18,6 +18,7 @@ import {
   LocalLedgerRow,
   SyncMetaEntry,
   type Database,
+  type TableName,
 } from './tables';
 import {
   LocalDebt,
@@ -215,7 +216,10 @@ export class AppDatabase {
   }
 
   /** Runs `query` now and again after each committed write to one of `tables`. */
-  watch<T>(tables: readonly string[], query: (db: Kysely<Database>) => Promise<T>): Observable<T> {
+  watch<T>(
+    tables: readonly TableName[],
+    query: (db: Kysely<Database>) => Promise<T>,
+  ): Observable<T> {
     // Listen only once the file is open, so the schema's own creation is not seen as a change.
     return defer(() => this.ready()).pipe(
       switchMap((db) => this.sqlite.watch(tables, () => query(db))),

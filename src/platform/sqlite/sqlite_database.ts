@@ -63,8 +63,9 @@ export class SqliteDatabase<DB> {
   }
 
   /**
-   * Runs `query` now and again after each completed write to one of `tables`. Re-runs never
-   * overlap; a change during a run schedules one more.
+   * Runs `query` now and again after each completed write to one of `tables` (and after a raw
+   * write, whose tables are unknown). Re-runs never overlap; a change during a run schedules one
+   * more.
    */
   watch<T>(tables: readonly string[], query: () => Promise<T>): Observable<T> {
     const watched = new Set(tables.map((t) => t.toLowerCase()));
