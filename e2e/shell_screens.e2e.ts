@@ -336,6 +336,37 @@ test.describe('home shell and profile', () => {
     await expect(tab(page, 'Profile').getByRole('switch', { name: 'Dark mode' })).toBeChecked();
     await tab(page, 'Profile').getByRole('switch', { name: 'Dark mode' }).click();
     await expect.poll(background).toBe(light);
+    // The whole page follows the app's mode, also on a system set to dark.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const root = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    await expect.poll(root).toBe(light);
+  });
+
+  test('the navigation bar keeps its height, and grows to hold large text', async ({
+    page,
+    backend,
+  }) => {
+    await signInAsha(page, backend);
+    const nav = page.getByRole('navigation', { name: 'Home' });
+    const viewport = page.viewportSize()!;
+    for (const [size, tall] of [
+      [16, false],
+      [24, true],
+      [32, true],
+    ] as const) {
+      await page.addStyleTag({ content: `html { font-size: ${size}px !important; }` });
+      const bar = (await nav.boundingBox())!;
+      // The bar plus its border at the normal size; more when the labels need it.
+      if (tall) expect(bar.height).toBeGreaterThan(66 + 1);
+      else expect(bar.height).toBe(66 + 1);
+      for (const label of ['Personal', 'Groups', 'Profile']) {
+        const box = (await nav.getByText(label, { exact: true }).boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      }
+    }
   });
 
   test('Back closes the dialog on top first, and focus goes back to what opened it', async ({

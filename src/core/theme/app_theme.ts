@@ -153,6 +153,9 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The page's splash paints the root after the system's brightness; from now on it
+          // follows the app's own mode, or a light app shows dark edges on a dark system.
+          html: { backgroundColor: p.background },
           body: {
             backgroundColor: p.background,
             color: p.textPrimary,
@@ -309,7 +312,13 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
         styleOverrides: {
-          root: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: p.surface, boxShadow: 'none' },
+          // At least the bar's own height, and taller when large text needs it.
+          root: {
+            height: 'auto',
+            minHeight: NAVIGATION_BAR_HEIGHT,
+            backgroundColor: p.surface,
+            boxShadow: 'none',
+          },
         },
       },
       MuiBottomNavigationAction: {
