@@ -66,9 +66,12 @@ export function GroupCard({ group, onTap, trailing }: GroupCardProps) {
             sx={{
               ...text.sectionTitle,
               m: 0,
-              whiteSpace: 'nowrap',
+              // Two lines before the ellipsis: with large text one line holds only a few letters.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
             }}
           >
             {group.name}
