@@ -35,6 +35,10 @@
  *                               ("raw": the JSON body's text as it arrived, else null)
  *                               since the last reset, oldest first.
  * DELETE /__test/requests       Empties the log.
+ * GET    /__test/records        {"creates": [{"user_id", "op", "key", "id"}], "expenses",
+ *                               "income", "debts"}: every create remembered by its
+ *                               idempotency key, and the stored records of those kinds with
+ *                               their ids and the fields a client writes.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Faults } from './faults';
@@ -138,6 +142,38 @@ export function registerTestRoutes(
   });
 
   app.get('/__test/requests', async () => ({ requests: faults.log }));
+
+  app.get('/__test/records', async () => ({
+    creates: [...store.idempotent].map(([slot, result]) => {
+      const [userId, op, ...key] = slot.split(':');
+      const data = result.data as { id?: unknown } | undefined;
+      return { user_id: userId, op, key: key.join(':'), id: data?.id ?? null };
+    }),
+    expenses: [...store.expenses.values()].map((e) => ({
+      id: e.id,
+      user_id: e.payer_id,
+      amount: e.amount,
+      category_id: e.category_id,
+      description: e.description,
+      date: e.date.toISOString(),
+    })),
+    income: [...store.income.values()].map((i) => ({
+      id: i.id,
+      user_id: i.user_id,
+      amount: i.amount,
+      type: i.type,
+      description: i.description,
+      date: i.date.toISOString(),
+    })),
+    debts: [...store.debts.values()].map((d) => ({
+      id: d.id,
+      user_id: d.user_id,
+      amount: d.amount,
+      counterparty_name: d.counterparty_name,
+      direction: d.direction,
+      due_date: d.due_date,
+    })),
+  }));
 
   app.delete('/__test/requests', async () => {
     faults.log = [];

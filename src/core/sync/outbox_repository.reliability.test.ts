@@ -9,10 +9,12 @@
  * replay.
  */
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OutboxKind } from '../db/outbox_kind';
 import type { Fault } from './testing/outbox_repository_model_server';
 import { ModelServer, type RefreshMode, type Step } from './testing/outbox_repository_model_server';
+import { StandInSyncServer } from './testing/stand_in_sync_server';
+import type { SyncServer } from './testing/sync_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
 
 type Json = Record<string, unknown>;
@@ -87,10 +89,15 @@ const knownPool: readonly { readonly type: RecordType; readonly id: string }[] =
 const unusableIds = new Set(['', '.', '..']);
 
 const pickArb: fc.Arbitrary<Pick> = fc.oneof(
-  fc.constant('newest' as const),
-  fc.constant('twin' as const),
-  fc.nat(),
+  { weight: 1, arbitrary: fc.constant('newest' as const) },
+  { weight: 2, arbitrary: fc.constant('twin' as const) },
+  { weight: 1, arbitrary: fc.nat() },
 );
+
+/** Mostly with an expense and an income of one id among them. */
+const knownArb = fc
+  .tuple(fc.boolean(), fc.boolean(), fc.subarray(knownPool.slice(2)))
+  .map(([pair, also, rest]) => (pair || also ? [...knownPool.slice(0, 2), ...rest] : rest));
 
 const userActArb: fc.Arbitrary<UserAct> = fc.oneof(
   {
@@ -169,13 +176,30 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   },
 );
 
-let server: ModelServer;
+const model = new ModelServer();
+const standIn = new StandInSyncServer(new Date(Date.UTC(2025, 0, 31, 18, 15, 0)));
+/** The server of the run in progress. */
+let server: SyncServer = model;
 
 beforeAll(async () => {
-  server = new ModelServer();
-  await server.start();
+  await model.start();
+  await standIn.start();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await model.close();
+  await standIn.close();
+});
+
+/** The fields that both servers keep as a client wrote them; a missing one reads as null. */
+const checkedFields: Readonly<Record<RecordType, readonly string[]>> = {
+  expense: ['amount', 'category_id', 'description', 'date'],
+  income: ['amount', 'type', 'description', 'date'],
+  debt: ['amount', 'counterparty_name', 'direction', 'due_date'],
+};
+
+function checked(type: RecordType, fields: Json): Json {
+  return Object.fromEntries(checkedFields[type].map((k) => [k, fields[k] ?? null]));
+}
 
 function dateOf(day: number): string {
   return `2025-01-${String(day).padStart(2, '0')}T06:00:00.000Z`;
@@ -192,6 +216,7 @@ class World {
   private seq = 0;
   /** Creates the user retried after they failed; their earlier attempts are no longer told. */
   private readonly retried = new Set<string>();
+  private lastPicked: LocalRecord | null = null;
 
   constructor(readonly kit: OutboxKit) {}
 
@@ -200,9 +225,9 @@ class World {
     for (const { type, id } of known) {
       const fields: Json =
         type === 'expense'
-          ? { amount: 5, category_id: 'food', description: 'seed', date: dateOf(1) }
+          ? { amount: 5, category_id: 'cat_food', description: 'seed', date: dateOf(1) }
           : { amount: 5, type: 'salary', date: dateOf(1) };
-      server.seed(type, id, { ...fields });
+      model.seed(type, id, { ...fields });
       this.records.push({ key: `seed:${type}:${id}`, type, knownId: id, exists: true, fields });
     }
   }
@@ -220,16 +245,17 @@ class World {
   }
 
   private async pick(live: LocalRecord[], pick: Pick): Promise<LocalRecord> {
-    if (typeof pick === 'number') return live[pick % live.length];
+    if (typeof pick === 'number') return (this.lastPicked = live[pick % live.length]);
     if (pick === 'twin') {
       const ids = await Promise.all(live.map((r) => this.idOf(r)));
-      const twins = live.filter((r, i) =>
-        live.some((o, j) => o.type !== r.type && ids[j] === ids[i]),
-      );
-      // Turn about between the two, so that both get edits queued.
-      if (twins.length > 0) return twins[this.seq++ % twins.length];
+      const twinOf = (i: number) =>
+        live.find((o, j) => o.type !== live[i].type && ids[j] === ids[i]);
+      // The twin of the record picked last, so that both of a pair get edits queued.
+      const last = this.lastPicked === null ? -1 : live.indexOf(this.lastPicked);
+      const twin = (last >= 0 ? twinOf(last) : undefined) ?? live.find((_, i) => twinOf(i));
+      if (twin) return (this.lastPicked = twin);
     }
-    return live[live.length - 1];
+    return (this.lastPicked = live[live.length - 1]);
   }
 
   /** The record's entries not on their way, with the server's id or the device's. */
@@ -252,7 +278,7 @@ class World {
         body = {
           idempotency_key: key,
           amount: act.amount,
-          category_id: 'food',
+          category_id: 'cat_food',
           ...(act.note !== null ? { description: act.note } : {}),
           date: dateOf(act.day),
           paid_on_behalf: false,
@@ -296,9 +322,14 @@ class World {
     if (live.length === 0) return;
     const record = await this.pick(live, act.pick);
     const entityId = await this.idOf(record);
-    // Only a create the server answered with a refusal, or never saw, is certainly not made.
+    // Only a create the server answered with a refusal, or never saw, is certainly not made;
+    // one the drain holds (a batch sent one by one) is on its way.
+    const held = (await this.kit.db.outboxDao.allForUser(userId)).some(
+      (e) => e.idempotencyKey === record.key && e.status === 'sending',
+    );
     const unmade =
       record.knownId === undefined &&
+      !held &&
       !this.retried.has(record.key) &&
       server.certainlyNotMade(record.key);
     if (act.t === 'delete') {
@@ -320,7 +351,7 @@ class World {
       record.type === 'expense'
         ? {
             amount: act.amount,
-            category_id: 'food',
+            category_id: 'cat_food',
             description: act.note,
             ...(act.day !== null ? { date: dateOf(act.day) } : {}),
           }
@@ -329,7 +360,8 @@ class World {
             idempotency_key: `edit-${++this.seq}`,
             amount: act.amount,
             type: 'salary',
-            ...(act.note !== null ? { description: act.note } : {}),
+            // An income edit replaces the record whole, so a dropped note is sent as none.
+            description: act.note,
             date: dateOf(act.day ?? 1),
           };
     const kind = record.type === 'expense' ? OutboxKind.updateExpense : OutboxKind.updateIncome;
@@ -429,19 +461,20 @@ class World {
     return failed;
   }
 
-  checkServer(except: ReadonlySet<string>): void {
+  async checkServer(except: ReadonlySet<string>): Promise<void> {
+    const view = await server.view();
     expect(server.violations).toEqual([]);
-    for (const [key, count] of server.creations) expect(count, key).toBe(1);
+    for (const [key, count] of view.creations) expect(count, key).toBe(1);
     for (const r of this.records) {
-      if (r.cancelled) expect(server.creations.has(r.key), `${r.key} was never made`).toBe(false);
+      if (r.cancelled) expect(view.creations.has(r.key), `${r.key} was never made`).toBe(false);
       if (except.has(r.key)) continue;
-      const onServer = server.liveRecordFor(r.key);
+      const onServer = view.liveRecordFor(r.key);
       if (!r.exists) {
         expect(onServer, `${r.key} was deleted`).toBeNull();
         continue;
       }
       expect(onServer, `${r.key} reached the server`).not.toBeNull();
-      expect(withoutKey(onServer!.fields), r.key).toEqual(r.fields);
+      expect(checked(r.type, onServer!.fields), r.key).toEqual(checked(r.type, r.fields));
     }
   }
 }
@@ -451,32 +484,63 @@ const replay = process.env.FC_SEED
   ? { seed: Number(process.env.FC_SEED), path: process.env.FC_PATH }
   : {};
 
-it('delivers every queued change once, in order, or keeps it failed in view', async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.subarray([...knownPool]),
-      fc.array(actionArb, { minLength: 1, maxLength: 30 }),
-      async (known, actions) => {
-        server.reset();
-        const kit = await OutboxKit.open(server, { timeoutMs: 80 });
-        try {
-          const world = new World(kit);
-          world.seed(known);
-          for (const action of actions) await world.run(action);
+/** One run of actions against the server of the run, then the checks once it has settled. */
+async function runActions(
+  known: readonly { readonly type: RecordType; readonly id: string }[],
+  actions: readonly Action[],
+): Promise<void> {
+  await server.reset();
+  const kit = await OutboxKit.open(server, { timeoutMs: 80 });
+  try {
+    const world = new World(kit);
+    world.seed(known);
+    for (const action of actions) await world.run(action);
 
-          await world.settle();
-          world.checkServer(await world.failedRecords());
+    await world.settle();
+    await world.checkServer(await world.failedRecords());
 
-          // Once the user retries what failed, everything the user did is on the server.
-          await world.retryFailed();
-          await world.settle();
-          world.checkServer(new Set());
-        } finally {
-          server.steps = [];
-          await kit.close();
-        }
-      },
-    ),
-    { numRuns, ...replay },
+    // Once the user retries what failed, everything the user did is on the server.
+    await world.retryFailed();
+    await world.settle();
+    await world.checkServer(new Set());
+  } finally {
+    server.steps = [];
+    await kit.close();
+  }
+}
+
+const actionsArb = fc.array(actionArb, { minLength: 1, maxLength: 30 });
+
+describe('delivers every queued change once, in order, or keeps it failed in view', () => {
+  it(
+    'against the model server',
+    async () => {
+      server = model;
+      await fc.assert(fc.asyncProperty(knownArb, actionsArb, runActions), {
+        numRuns,
+        ...replay,
+      });
+    },
+    timeLimit(numRuns),
   );
-}, 300_000);
+
+  // The same sequences over the stand-in backend, so that the two cannot drift apart unseen.
+  // Its ids never collide across types, and it cannot hold records made before the run.
+  const standInRuns = Number(process.env.FC_STAND_IN_RUNS ?? Math.max(20, Math.round(numRuns / 5)));
+  it(
+    'against the stand-in backend',
+    async () => {
+      server = standIn;
+      await fc.assert(fc.asyncProperty(fc.constant([]), actionsArb, runActions), {
+        numRuns: standInRuns,
+        ...replay,
+      });
+    },
+    timeLimit(standInRuns * 10),
+  );
+});
+
+/** Generous, as a busy machine may run slowly: time goals belong in benchmarks. */
+function timeLimit(runs: number): number {
+  return Math.max(300_000, runs * 200);
+}

@@ -7,6 +7,7 @@
  */
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import type { ServerView, SyncServer } from './sync_server';
 
 type Json = Record<string, unknown>;
 type RecordType = 'expense' | 'income' | 'debt';
@@ -81,7 +82,7 @@ interface Outcome {
   data?: Json;
 }
 
-export class ModelServer {
+export class ModelServer implements SyncServer {
   url = '';
   /** By `slot` of type and id. */
   readonly records = new Map<string, ServerRecord>();
@@ -152,6 +153,10 @@ export class ModelServer {
     this.unanswered.clear();
     this.inFlight.clear();
     for (const type of Object.keys(this.idSeqs) as RecordType[]) this.idSeqs[type] = 0;
+  }
+
+  async view(): Promise<ServerView> {
+    return { creations: this.creations, liveRecordFor: (key) => this.liveRecordFor(key) };
   }
 
   /** A record the server holds already, as if made before the run. */

@@ -1,11 +1,11 @@
-/** A real outbox over SQLite and HTTP, against the model server, for the outbox's tests. */
+/** A real outbox over SQLite and HTTP, against a test server, for the outbox's tests. */
 import { ApiClient } from '../../api/api_client';
 import type { AppDatabase } from '../../db/app_database';
 import { createNodeDatabase } from '../../db/node_database';
 import { SessionScope } from '../../session/session_scope';
 import { SecureStorage } from '../../storage/secure_storage';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
-import { ModelServer } from './outbox_repository_model_server';
+import type { SyncServer } from './sync_server';
 import { OutboxRepository } from '../outbox_repository';
 
 export const userId = 'u1';
@@ -19,14 +19,14 @@ export class OutboxKit {
   repo!: OutboxRepository;
 
   private constructor(
-    readonly server: ModelServer,
+    readonly server: SyncServer,
     readonly db: AppDatabase,
     private readonly timeoutMs: number,
     private readonly clock: (() => Date) | null,
   ) {}
 
   static async open(
-    server: ModelServer,
+    server: SyncServer,
     options: { timeoutMs?: number; realClock?: boolean } = {},
   ): Promise<OutboxKit> {
     const kit = new OutboxKit(
@@ -66,7 +66,7 @@ export class OutboxKit {
   }
 
   async signIn(): Promise<void> {
-    const pair = this.server.issueTokens();
+    const pair = await this.server.issueTokens();
     await this.storage.saveTokens(pair.access, pair.refresh);
     this.scope.userId = userId;
   }
