@@ -37,6 +37,21 @@ async function queueIncome(page: Page, id: string, date = new Date().toISOString
   expect(entryId).not.toBeNull();
 }
 
+/** A finger dragged straight down from (x, fromY) to (x, toY). */
+async function dragDown(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let i = 1; i <= 10; i++) {
+    const y = fromY + ((toY - fromY) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A finger dragged across the middle of the screen, from `fromX` to `toX`. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -149,6 +164,13 @@ test.describe('sign-in and username setup', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(google).toBeFocused();
+
+    // Its handle drags it down and away.
+    await google.click();
+    const top = (await sheet.boundingBox())!;
+    await dragDown(page, 195, top.y + 12, 800);
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/welcome$/);
   });
 
   test('a new user picks a free username after a debounced check, within the limits', async ({
