@@ -125,6 +125,12 @@ test("someone else's expense: what the user owes, and no edit or delete", async 
   await expect(page.getByText('Paid by Bikash')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+
+  // A reload has lost what the list passed: the screen fetches the expense and the group.
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/expenses/${bikashs}$`));
+  await expect(page.getByText('Paid by Bikash')).toBeVisible();
+  await expect(page.getByLabel('Your part')).toContainText(/You owe Bikash\s*Rs\u00A0300\.00/);
 });
 
 test('a refused edit keeps the expense; a saved one that strains a budget warns', async ({

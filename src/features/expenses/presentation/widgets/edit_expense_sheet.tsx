@@ -459,9 +459,10 @@ function ShareRow({
       <Box sx={{ ...text.body, flex: '1 1 auto', minWidth: 0, ...oneLine }}>{name}</Box>
       <TextField
         size="small"
+        hiddenLabel
         {...field}
         disabled={disabled}
-        sx={{ width: 150, flex: '0 0 auto' }}
+        sx={{ width: 170, flex: '0 0 auto' }}
         slotProps={{
           input: {
             startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
