@@ -94,6 +94,10 @@ test('an expired session whose refresh is refused shows "Sign in again" once', a
   await expect(dialog).toContainText(
     'Your session ended. Sign in again to keep syncing. Changes saved on this device are kept.',
   );
+  // Its action sits as in the other dialogs.
+  const actions = dialog.locator('.MuiDialogActions-root');
+  await expect(actions).toHaveCSS('padding-left', '24px');
+  await expect(actions).toHaveCSS('padding-bottom', '16px');
   expect(await failingRequests(page, 3)).toEqual(Array(3).fill('INVALID_TOKEN'));
   await expect(page.getByRole('dialog')).toHaveCount(1);
   // Five requests shared one refresh.
