@@ -250,6 +250,17 @@ describe('next pages', () => {
     expect(texts(bloc.state)).toEqual(['Three', 'Two']);
   });
 
+  it('keeps the pages it shows when a reload fails', async () => {
+    const bloc = open();
+    await bloc.add(ExpensesRequested.instance);
+    await bloc.add(ExpenseMoreRequested.instance);
+    const cursor = (bloc.state as ExpensesLoaded).nextCursor;
+    await kit.fault({ path: '/expenses', drop: true });
+    await bloc.add(ExpensesRequested.instance);
+    expect(texts(bloc.state)).toEqual(['Three', 'Two']);
+    expect((bloc.state as ExpensesLoaded).nextCursor).toBe(cursor);
+  });
+
   it('drops a next page that arrives after the list was reloaded', async () => {
     const bloc = open();
     await bloc.add(ExpensesRequested.instance);

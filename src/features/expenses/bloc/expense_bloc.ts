@@ -88,8 +88,10 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
 
   private async _onRequested(): Promise<void> {
     const ticket = ++this._firstStarted;
-    const cached = await this.expenses.cachedExpenses(this.groupId);
-    if (ticket > this._firstShown) {
+    // Once a fresh first page is shown the cache holds nothing newer: showing it again would only
+    // drop the later pages and their cursor while the reload runs, and for good when it fails.
+    const cached = this._firstShown === 0 ? await this.expenses.cachedExpenses(this.groupId) : null;
+    if (ticket > this._firstShown && this._firstShown === 0) {
       if (cached) {
         this._server = cached.value;
         // The cached page carries no cursor; a stale one would skip the pages in between.
