@@ -239,10 +239,14 @@ class ExtraMemory {
 }
 
 // The router marks the entry a redirect lands on; that mark is not an extra.
+function isRedirectMark(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && '_isRedirect' in state && !!state._isRedirect
+  );
+}
+
 function ownExtra(state: unknown): unknown {
-  const redirected =
-    typeof state === 'object' && state !== null && '_isRedirect' in state && state._isRedirect;
-  return redirected || state === undefined ? null : state;
+  return isRedirectMark(state) || state === undefined ? null : state;
 }
 
 /** Where the page was loaded, to come back to once the session is known. */
@@ -441,7 +445,7 @@ export function createRouter(
       extras.remember(location.key, extra);
     }
     const entry = entryOf(location, extra);
-    const clears = goRequested || ownExtra(location.state) !== location.state;
+    const clears = goRequested || isRedirectMark(location.state);
     goRequested = false;
     if (action === 'REPLACE') stack.apply({ action, entry, clears });
     else stack.apply({ action, entry });
