@@ -83,7 +83,11 @@ function DatePickerDialog({
   );
   useBackLayer(true, () => onClose(null));
   return (
-    <Dialog open onClose={() => onClose(null)} aria-label="Pick a date">
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      slotProps={{ paper: { 'aria-label': 'Pick a date' } as object }}
+    >
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <DateCalendar
           value={day}
