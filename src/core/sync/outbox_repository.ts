@@ -9,12 +9,10 @@ import type { SessionScope } from '../session/session_scope';
 import { DrainReport } from './drain_report';
 import { chooseBatch, type BatchItem } from './outbox_repository_batch';
 import {
-  attemptCode,
   encodeQueuedBody,
   isJsonObject,
   kindOf,
-  mayHaveReachedServer,
-  mergeBodies,
+  foldInto,
   planEnqueue,
   readQueuedBody,
   targetPath,
@@ -22,6 +20,12 @@ import {
 } from './outbox_repository_merge';
 import { PendingDelta, pendingDeltaFor } from './pending_delta';
 import { backoffFor } from './sync_backoff';
+import {
+  planFailure,
+  unknownOutcomeNote,
+  type Failure,
+  type FailurePlan,
+} from './outbox_repository_failure';
 import { classifyFailure } from './sync_outcome';
 
 /** A user's outbox holds at most this many entries before new records are refused. */
@@ -39,9 +43,6 @@ export type EnqueueOutcome =
 const queued = (id: string): EnqueueOutcome => ({ kind: 'queued', id });
 const cancelled: EnqueueOutcome = { kind: 'cancelled' };
 const refused: EnqueueOutcome = { kind: 'refused' };
-
-/** Server errors in a row after which an entry is given up on. */
-const maxServerErrorAttempts = 8;
 
 const syncPath = '/me/sync';
 
@@ -145,35 +146,19 @@ export class OutboxRepository {
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
           return cancelled;
         case 'mergeIntoCreate': {
-          const create = open.find((e) => e.id === plan.id)!;
-          const stored = readQueuedBody(create.bodyJson);
           // Updates queued while the create was on its way are folded in first, in order,
           // so deleting their entries loses none of their changes.
-          let folded = stored.body;
-          for (const e of open) {
-            if (e.id !== create.id && e.op === 'update') {
-              folded = mergeBodies(folded, readQueuedBody(e.bodyJson).body);
-            }
-          }
-          const mergedBody = mergeBodies(folded, body);
-          // An edit's own key must not replace the create's: the server knows it by that one.
-          if (Object.hasOwn(stored.body, 'idempotency_key')) {
-            mergedBody.idempotency_key = stored.body.idempotency_key;
-          }
-          const merged = JSON.stringify({ _kind: stored.kindName, body: mergedBody });
-          await this.dao.replaceBody(create.id, merged, trx);
+          const create = open.find((e) => e.id === plan.id)!;
+          const updates = open.filter((e) => e.id !== create.id && e.op === 'update');
+          const bodies = [...updates.map((e) => readQueuedBody(e.bodyJson).body), body];
+          await this.dao.replaceBody(create.id, foldInto(create, bodies), trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
           return queued(create.id);
         }
         case 'mergeIntoUpdate': {
           // Update bodies carry some keys only when given, so a later edit must not drop them.
           const update = open.find((e) => e.id === plan.id)!;
-          const stored = readQueuedBody(update.bodyJson);
-          await this.dao.replaceBody(
-            update.id,
-            encodeQueuedBody(kind, mergeBodies(stored.body, body)),
-            trx,
-          );
+          await this.dao.replaceBody(update.id, foldInto(update, [body]), trx);
           return queued(update.id);
         }
         case 'insert': {
@@ -293,19 +278,15 @@ export class OutboxRepository {
   private async _releaseInterrupted(userId: string): Promise<void> {
     const entries = await this.dao.allForUser(userId);
     for (const entry of entries) {
-      if (entry.status === 'sending') await this._markTried(entry, 'NETWORK_ERROR');
+      if (entry.status !== 'sending') continue;
+      const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
+      if (note !== null) await this._noteAttempt(entry, entry.attempts, note);
     }
     await this.dao.releaseAllSending(userId);
   }
 
-  /** Notes an attempt without an answer; only a create's matters, for merging its edits. */
-  private async _markTried(entry: OutboxEntry, code: string): Promise<void> {
-    if (kindOf(entry)?.isCreate !== true || mayHaveReachedServer(entry)) return;
-    await this.dao.noteAttempt(entry.id, {
-      attempts: entry.attempts,
-      at: this._now(),
-      code: attemptCode(entry, null, code),
-    });
+  private _noteAttempt(entry: OutboxEntry, attempts: number, code: string): Promise<void> {
+    return this.dao.noteAttempt(entry.id, { attempts, at: this._now(), code });
   }
 
   private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
@@ -330,13 +311,13 @@ export class OutboxRepository {
         if (!(e instanceof ApiException)) throw e;
         if (e.status === 404 || e.status === 405) {
           this._batchUnsupported = true;
-        } else {
-          const failure = classifyFailure(e);
-          if (failure !== 'permanent' || items.length === 1) {
-            await this.dao.release(items.map((i) => i.entry.id));
-            await this._applyBatchFailure(items, e, run);
-            return;
+        } else if (classifyFailure(e) !== 'permanent' || items.length === 1) {
+          // The one bad entry of a larger batch refused as a whole goes on its own below.
+          const failure: Failure = { source: 'batch', status: e.status, code: e.code };
+          for (const item of items) {
+            await this._applyFailure(item, planFailure(item, failure), run);
           }
+          return;
         }
       }
     }
@@ -353,42 +334,40 @@ export class OutboxRepository {
     reopened: ReadonlyMap<string, string>,
     run: DrainRun,
   ): Promise<void> {
-    const { entry } = item;
     if (result.status >= 200 && result.status <= 299) {
       await this._delivered(item, result.data, reopened, run);
-    } else if (isGone(item, result.status)) {
-      await this.dao.remove(entry.id);
-      run.sent++;
-    } else if (result.status < 500) {
-      await this.dao.release([entry.id]);
-      await this._markFailed(item, result.code ?? 'SERVER_ERROR', run);
-    } else {
-      await this._backOff(item, result.status, result.code ?? 'SERVER_ERROR', run);
+      return;
     }
+    const failure: Failure = { source: 'result', status: result.status, code: result.code };
+    await this._applyFailure(item, planFailure(item, failure), run);
   }
 
-  private async _applyBatchFailure(
-    items: readonly BatchItem[],
-    error: ApiException,
-    run: DrainRun,
-  ): Promise<void> {
-    switch (classifyFailure(error)) {
-      case 'transient':
-        // The request may have been carried out although no answer came.
-        for (const item of items) await this._markTried(item.entry, error.code);
+  /** Carries out what a failed delivery does to its entry (still in status sending). */
+  private async _applyFailure(item: BatchItem, plan: FailurePlan, run: DrainRun): Promise<void> {
+    const { entry } = item;
+    switch (plan.action) {
+      case 'gone':
+        await this.dao.remove(entry.id);
+        run.sent++;
+        return;
+      case 'halt':
+        if (plan.note !== null) await this._noteAttempt(entry, entry.attempts, plan.note);
+        await this.dao.release([entry.id]);
         run.halted = true;
         return;
-      case 'auth':
-        run.halted = true;
+      case 'fail':
+        await this.dao.release([entry.id]);
+        await this._markFailed(item, plan.code, run);
         return;
-      case 'permanent':
-        await this._markFailed(items[0], error.code, run);
-        return;
-      case 'backoff':
-        for (const item of items) {
-          await this._backOff(item, error.status ?? 0, error.code, run);
+      case 'backOff':
+        await this._noteAttempt(entry, plan.attempts, plan.note);
+        await this.dao.release([entry.id]);
+        if (plan.giveUp) {
+          await this._markFailed(item, 'SERVER_ERROR', run);
+        } else {
+          run.retryAt(new Date(this._now().getTime() + backoffFor(plan.attempts)));
+          run.halted = true;
         }
-        run.halted = true;
         return;
     }
   }
@@ -423,29 +402,9 @@ export class OutboxRepository {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (isGone(item, e.status)) {
-        await this.dao.remove(entry.id);
-        run.sent++;
-        return;
-      }
-      switch (classifyFailure(e)) {
-        case 'transient':
-          await this.dao.release([entry.id]);
-          await this._markTried(entry, e.code);
-          run.halted = true;
-          return;
-        case 'auth':
-          await this.dao.release([entry.id]);
-          run.halted = true;
-          return;
-        case 'permanent':
-          await this.dao.release([entry.id]);
-          await this._markFailed(item, e.code, run);
-          return;
-        case 'backoff':
-          await this._backOff(item, e.status ?? 0, e.code, run);
-          return;
-      }
+      const failure: Failure = { source: 'single', status: e.status, code: e.code };
+      await this._applyFailure(item, planFailure(item, failure), run);
+      return;
     }
     await this._delivered(item, data, reopened, run);
   }
@@ -481,29 +440,6 @@ export class OutboxRepository {
     const name = reopened.get(entry.id);
     if (name !== undefined) run.reopenedGroups.push(name);
     run.sent++;
-  }
-
-  private async _backOff(
-    item: BatchItem,
-    status: number,
-    code: string,
-    run: DrainRun,
-  ): Promise<void> {
-    const { entry } = item;
-    const attempts = entry.attempts + 1;
-    const now = this._now();
-    await this.dao.noteAttempt(entry.id, {
-      attempts,
-      at: now,
-      code: attemptCode(entry, status, code),
-    });
-    await this.dao.release([entry.id]);
-    if (status < 500 || attempts < maxServerErrorAttempts) {
-      run.retryAt(new Date(now.getTime() + backoffFor(attempts)));
-      run.halted = true;
-    } else {
-      await this._markFailed(item, 'SERVER_ERROR', run);
-    }
   }
 
   /** Dead-letters the entry; a create takes its record's other entries with it. */
@@ -543,10 +479,8 @@ export class OutboxRepository {
         (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
       );
       if (current === undefined || later.length === 0) return;
-      const stored = readQueuedBody(current.bodyJson);
-      let body = stored.body;
-      for (const e of later) body = mergeBodies(body, readQueuedBody(e.bodyJson).body);
-      await this.dao.replaceBody(current.id, JSON.stringify({ _kind: stored.kindName, body }), trx);
+      const bodies = later.map((e) => readQueuedBody(e.bodyJson).body);
+      await this.dao.replaceBody(current.id, foldInto(current, bodies), trx);
       for (const e of later) await this.dao.remove(e.id, trx);
     });
   }
@@ -567,11 +501,6 @@ export class OutboxRepository {
     if (!isJsonObject(group) || group.is_settled !== true) return null;
     return typeof group.name === 'string' ? group.name : 'the group';
   }
-}
-
-/** A delete answered 404 at the record's own path: the record is already gone. */
-function isGone({ entry, kind }: BatchItem, status: number | null): boolean {
-  return kind.op === 'delete' && status === 404 && targetPath(kind, entry.entityId) === entry.path;
 }
 
 function operationOf({ entry, kind }: BatchItem): JsonObject {

@@ -32,8 +32,25 @@ export function kindOf(entry: OutboxEntry): OutboxKind | null {
   return kindName === null ? null : OutboxKind.byName(kindName);
 }
 
-export function encodeQueuedBody(kind: OutboxKind, body: JsonObject): string {
-  return JSON.stringify({ _kind: kind.name, body });
+/** The stored form of a queued write; a kind is given by itself or by its member name. */
+export function encodeQueuedBody(kind: OutboxKind | string | null, body: JsonObject): string {
+  return JSON.stringify({ _kind: kind instanceof OutboxKind ? kind.name : kind, body });
+}
+
+/**
+ * The entry's stored body with later bodies folded in, in order, encoded. The entry keeps its
+ * kind; a create keeps its idempotency key, as an edit's payload carries a key of its own while
+ * the server knows the create by the first.
+ */
+export function foldInto(target: OutboxEntry, later: readonly JsonObject[]): string {
+  const stored = readQueuedBody(target.bodyJson);
+  let body = stored.body;
+  for (const next of later) body = mergeBodies(body, next);
+  const isCreate = stored.kindName !== null && OutboxKind.byName(stored.kindName)?.isCreate;
+  if (isCreate && Object.hasOwn(stored.body, 'idempotency_key')) {
+    body = { ...body, idempotency_key: stored.body.idempotency_key };
+  }
+  return encodeQueuedBody(stored.kindName, body);
 }
 
 /** The stored keys first, in their order, then the new ones; a new value wins. */
