@@ -3,7 +3,7 @@
 // a new tab, with the network off (the service worker serves the app) and on. The page's CPU is
 // slowed 4x through the DevTools protocol; the protocol cannot slow a worker, so the database
 // part runs at full speed.
-// Usage: tsx bench/cold_start.ts [runs]   (dist/ built with VITE_TEST_HOOKS=1)
+// Usage: tsx bench/cold_start.ts [runs] [dist dir]   (built with VITE_TEST_HOOKS=1)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,18 +15,26 @@ import { chromiumPath } from '../scripts/chromium_path.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 7);
+const distDir = path.resolve(process.argv[3] ?? path.join(root, 'dist'));
 const CPU_SLOWDOWN = 4;
 const ROWS = 1000;
 
-/** The home shell's first tab, shown with its content rather than a placeholder or spinner. */
-function shellReady(): boolean {
+/**
+ * Installed in every page before its scripts: notes the moment the home shell's first tab is
+ * shown with its content rather than a placeholder or a spinner, as soon as the DOM says so.
+ */
+function watchForShell(): void {
   const w = window as unknown as { __coldStartReady?: number };
-  if (w.__coldStartReady !== undefined) return true;
-  const tab = document.querySelector<HTMLElement>('[data-home-tab="Personal"]');
-  if (!tab || tab.getClientRects().length === 0) return false;
-  if (tab.querySelector('[aria-busy="true"], [role="progressbar"]')) return false;
-  w.__coldStartReady = performance.now();
-  return true;
+  const check = () => {
+    if (w.__coldStartReady !== undefined) return;
+    const tab = document.querySelector<HTMLElement>('[data-home-tab="Personal"]');
+    if (!tab || tab.getClientRects().length === 0) return;
+    if (tab.querySelector('[aria-busy="true"], [role="progressbar"]')) return;
+    w.__coldStartReady = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 async function slowed(page: Page): Promise<Page> {
@@ -36,8 +44,9 @@ async function slowed(page: Page): Promise<Page> {
 }
 
 async function timeToShell(page: Page): Promise<number> {
-  await page.waitForFunction(shellReady, undefined, { polling: 'raf', timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __coldStartReady: number }).__coldStartReady);
+  const ready = () => (window as unknown as { __coldStartReady?: number }).__coldStartReady;
+  await page.waitForFunction(ready, undefined, { timeout: 60_000 });
+  return (await page.evaluate(ready))!;
 }
 
 async function signIn(page: Page, url: string, email: string): Promise<void> {
@@ -89,7 +98,7 @@ function stats(values: number[]) {
 
 async function main(): Promise<void> {
   const backend = await startBackend({ port: 0, testRoutes: true });
-  const app = await startAppServer({ distDir: path.join(root, 'dist'), backendUrl: backend.url });
+  const app = await startAppServer({ distDir, backendUrl: backend.url });
   const profile = mkdtempSync(path.join(tmpdir(), 'fennick-cold-start-'));
   let context: BrowserContext | null = null;
   const rows: { scenario: string; times: number[] }[] = [];
@@ -110,13 +119,23 @@ async function main(): Promise<void> {
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'allow',
     });
+    // tsx may wrap functions in a __name(...) helper; give the page one.
+    await context.addInitScript(() => {
+      (globalThis as { __name?: unknown }).__name = (f: unknown) => f;
+    });
+    await context.addInitScript(watchForShell);
     let page = context.pages()[0] ?? (await context.newPage());
     await signIn(page, `${app.url}/`, 'asha@example.com');
     await fillMonth(page, seeded.users[0].id);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    // A build without a service worker (an older one, measured for comparison) starts online only.
+    const controlled = await page
+      .waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15_000 })
+      .then(
+        () => true,
+        () => false,
+      );
 
-    for (const offline of [true, false]) {
+    for (const offline of controlled ? [true, false] : [false]) {
       await context.setOffline(offline);
       const network = offline ? 'offline (service worker)' : 'online';
       await slowed(page);

@@ -1,6 +1,8 @@
 // npm run bench: the Node benchmarks (bench/**/*.bench.ts, Vitest bench), then the browser
 // benchmarks (bench/browser/*.browser_bench.ts, in Chromium against a production build served
-// with the stand-in backend), then one table of operations per second.
+// with the stand-in backend), the cold start (bench/cold_start.ts), the first load's JavaScript
+// (bench/first_load.ts) and Lighthouse (bench/lighthouse.ts, on the shipped build), then one
+// table of operations per second.
 //
 //   npm run bench                  everything
 //   npm run bench -- --node        Node benchmarks only
@@ -66,6 +68,19 @@ if (runBrowser) {
   const file = path.join(work, 'browser.json');
   step('browser benchmarks (Chromium)', `npx tsx bench/browser_runner.ts ${JSON.stringify(file)}`);
   results.push(...JSON.parse(readFileSync(file, 'utf8')));
+  step('cold start (Chromium, page CPU 4x slower)', 'npx tsx bench/cold_start.ts 7');
+
+  // The shipped bundle, without test hooks, for what a user's phone downloads and Lighthouse.
+  const shipped = path.join(work, 'shipped');
+  const shippedEnv = { ...env };
+  delete shippedEnv.VITE_TEST_HOOKS;
+  console.log('\n== production build (as shipped) ==');
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(shipped)} --emptyOutDir`, {
+    stdio: 'inherit',
+    env: shippedEnv,
+  });
+  step('first load of "/"', `npx tsx bench/first_load.ts ${JSON.stringify(shipped)}`);
+  step('Lighthouse (mobile)', `npx tsx bench/lighthouse.ts ${JSON.stringify(shipped)}`);
 }
 
 rmSync(work, { recursive: true, force: true });

@@ -30,12 +30,15 @@ async function fetchEngine(): Promise<void> {
   }
 }
 
+performance.mark('fennick:entry');
 const starting = startBrowserDatabase(databaseFileName, { beforeWorker: fetchEngine });
+void starting.then(() => performance.mark('fennick:database-open'));
 
 async function main(): Promise<void> {
   let app: typeof import('./app/start_app');
   try {
     app = await import('./app/start_app');
+    performance.mark('fennick:app-loaded');
   } catch {
     // A failed module import stays failed in this page: only a fresh one can try again.
     await splash.failure(

@@ -48,6 +48,7 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
   await untilDatabaseReady(database, (error, retry) =>
     root.render(<DatabaseErrorView key={++attempt} error={error} onRetry={retry} />),
   );
+  performance.mark('fennick:registry');
   setupLocator(ApiConstants.resolvedBaseUrl, { database });
   licenseRegistry.addLicense(fontLicenseProducer());
 
@@ -57,6 +58,7 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
     introGate: registry.get(IntroGate),
     themeStore: registry.get(SecureStorage),
   });
+  performance.mark('fennick:first-frame-ready');
   if (crashReporterReady) {
     reportInterfaceErrors(crashReporter);
   }

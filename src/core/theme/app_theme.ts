@@ -399,8 +399,15 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
   });
 }
 
-/** The two complete themes. */
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+/** The two complete themes, each built when first asked for: a start needs only one. */
 export const AppTheme = {
-  light: buildTheme(AppPalette.light, 'light'),
-  dark: buildTheme(AppPalette.dark, 'dark'),
+  get light(): Theme {
+    return (light ??= buildTheme(AppPalette.light, 'light'));
+  },
+  get dark(): Theme {
+    return (dark ??= buildTheme(AppPalette.dark, 'dark'));
+  },
 } as const;

@@ -67,13 +67,18 @@ describe('openBrowserDatabase', () => {
     expect(locks.held.size).toBe(0);
   });
 
-  it('reports another tab without starting a worker', async () => {
+  it('reports another tab, and stops the worker it started early without opening the file', async () => {
     const { locks, options } = fakes();
     locks.held.add('fennick-database:fennick.sqlite');
-    const startWorker = vi.fn(() => new InProcessWorker());
-    const opening = await openBrowserDatabase('fennick.sqlite', { ...options, startWorker });
+    const worker = new InProcessWorker();
+    const opening = await openBrowserDatabase('fennick.sqlite', {
+      ...options,
+      startWorker: () => worker,
+    });
     expect(opening).toEqual({ kind: 'other-tab' });
-    expect(startWorker).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(worker.terminated).toBe(true);
+    expect(worker.received).toEqual([]);
   });
 
   it('reports a failed open with a database whose statements fail with the same error', async () => {

@@ -15,7 +15,7 @@ export type BrowserDatabaseStart =
 export interface StartBrowserDatabaseOptions {
   /** Starts the worker; tests may pass their own. */
   startWorker?: () => WorkerPort;
-  /** Runs once the tab owns the database and before the worker starts: the engine's download. */
+  /** Runs before the worker starts: the engine's download. */
   beforeWorker?: () => Promise<void>;
   /** Default: `navigator.locks`. */
   locks?: LockManager;
@@ -55,8 +55,8 @@ function asError(e: unknown): Error {
 }
 
 /**
- * Takes the one-tab lock, asks for persistent storage, runs `beforeWorker`, starts the worker and
- * waits for it to open `fileName` in the origin's private file system.
+ * Runs `beforeWorker` and starts the worker while it takes the one-tab lock, asks for persistent
+ * storage, then waits for the worker to open `fileName` in the origin's private file system.
  */
 export async function startBrowserDatabase(
   fileName: string,
@@ -67,19 +67,39 @@ export async function startBrowserDatabase(
     return { kind: 'failed', error, executor: new FailedExecutor(error) };
   };
 
+  // The worker starts as soon as its engine is here, before the lock is settled: loading its
+  // script and compiling the wasm then overlap the rest of the app's start. It opens nothing
+  // until the executor below asks it to.
+  const startWorker = options.startWorker ?? startDatabaseWorker;
+  const worker = (async () => {
+    await options.beforeWorker?.();
+    return startWorker();
+  })();
+  // Settled here too, so a start that ends early leaves no unhandled rejection.
+  worker.catch(() => undefined);
+
   let lock;
   try {
     lock = await acquireTabLock(`fennick-database:${fileName}`, options.locks);
   } catch (e) {
+    void worker.then(
+      (w) => w.terminate(),
+      () => undefined,
+    );
     return failed(e);
   }
-  if (lock.kind === 'held-elsewhere') return { kind: 'other-tab' };
+  if (lock.kind === 'held-elsewhere') {
+    void worker.then(
+      (w) => w.terminate(),
+      () => undefined,
+    );
+    return { kind: 'other-tab' };
+  }
   requestPersistentStorage(options.storage);
 
   let executor: WorkerSqliteExecutor;
   try {
-    await options.beforeWorker?.();
-    executor = new WorkerSqliteExecutor(fileName, (options.startWorker ?? startDatabaseWorker)());
+    executor = new WorkerSqliteExecutor(fileName, await worker);
   } catch (e) {
     lock.release();
     return failed(new SqliteError(`The database worker could not start: ${asError(e).message}`));
