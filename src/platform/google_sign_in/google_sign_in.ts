@@ -132,8 +132,8 @@ export class GoogleSignIn {
       const finish = (value: T | null) => {
         if (settled) return;
         settled = true;
-        shown.handle?.close();
-        resolve(value);
+        // What the answer leads to (a sign-in navigates) waits until the sheet's history is gone.
+        void (shown.handle?.close() ?? Promise.resolve()).then(() => resolve(value));
       };
       wire?.(finish);
       shown.handle = presentSignInSheet(

@@ -17,8 +17,11 @@ interface Sheet {
 }
 
 export interface SheetHandle {
-  /** Hides the sheet; safe to call more than once. */
-  close(): void;
+  /**
+   * Hides the sheet; safe to call more than once. Settles once the history is the page's
+   * again, so a navigation that follows lands where it should.
+   */
+  close(): Promise<void>;
 }
 
 // One sheet at a time, shown by the most recently mounted host.
@@ -57,9 +60,9 @@ export function presentSignInSheet(content: SheetContent, onDismiss: () => void)
   }
   return {
     close() {
-      void back.release();
       if (snapshot.sheet?.id === sheet.id && snapshot.sheet.open)
         publish({ ...sheet, open: false });
+      return back.release();
     },
   };
 }
