@@ -6,6 +6,20 @@ import { devSignIn, passIntroduction, shot } from './steps';
 // stand-in backend. Every test starts with a fresh browser context: an empty secure store and
 // an empty database.
 
+test('a browser that keeps no site data says so, rather than waiting for the network', async ({
+  page,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  await page.goto('/');
+  await expect(
+    page.getByText(
+      "This device won't let Fennick keep your sign-in. Check that the browser allows this site to store data, then try again.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(/back online/)).toHaveCount(0);
+  await shot(page, 'store_unavailable');
+});
+
 test('the favicon is served', async ({ page }) => {
   const icon = await page.request.get('/favicon.ico');
   expect(icon.status()).toBe(200);
