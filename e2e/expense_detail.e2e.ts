@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
+import { expectAccessible } from './a11y';
 import { devSignIn, passIntroduction, shot } from './steps';
 
 // One group expense opened on its own path: the user's part, the split, and the payer's edit
@@ -73,6 +74,7 @@ test('the payer sees their part and the split, edits the expense and deletes it'
   await expect(split.first()).toContainText('Asha Gurung (you)');
   await expect(split.first()).toContainText('· paid');
   await shot(page, 'expense-detail');
+  await expectAccessible(page);
 
   // Custom split that does not add up keeps Save off; one that does saves.
   await page.getByRole('button', { name: 'Edit' }).click();
@@ -85,6 +87,7 @@ test('the payer sees their part and the split, edits the expense and deletes it'
   await sheet.getByLabel('Share of Bikash').fill('500');
   await sheet.getByLabel('Note (optional)').fill('');
   await shot(page, 'expense-edit-group');
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Expense updated.')).toBeVisible();
   await expect(page.getByText('Custom amounts between 3')).toBeVisible();

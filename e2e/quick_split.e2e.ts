@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './a11y';
 import { passIntroduction, shot } from './steps';
 
 // The quick split, signed out: people, bills, and who pays whom, with nothing sent anywhere.
@@ -62,6 +63,7 @@ test('a signed-out quick split: people, bills, transfers, and out to sign in', a
   await add.click();
   const sheet = page.getByRole('dialog', { name: 'Add expense' });
   const submit = sheet.getByRole('button', { name: 'Add expense' });
+  await expectAccessible(page);
   await sheet.getByLabel('Amount').fill('0.99');
   await expect(submit).toBeDisabled();
   await sheet.getByLabel('Amount').fill('100000000');
@@ -90,6 +92,7 @@ test('a signed-out quick split: people, bills, transfers, and out to sign in', a
   await addBill(page, '50', 'Bikash', ['Chandra']);
   await expect(page.getByText('paid · split between 1')).toBeVisible();
   await shot(page, 'quick-split');
+  await expectAccessible(page);
   await expect(transfers(page)).toHaveText([
     /Chandra\s*pays Asha\s*Rs\u00A066\.67/,
     /Chandra\s*pays Bikash\s*Rs\u00A016\.66/,

@@ -395,13 +395,13 @@ function SplitSection({ split, amount }: { split: Split; amount: number }) {
       <ToggleButtonGroup
         exclusive
         fullWidth
-        size="small"
         value={split.custom ? 'custom' : 'equal'}
         disabled={split.locked}
         onChange={(_, v: 'equal' | 'custom' | null) => {
           if (v) split.setCustom(v === 'custom');
         }}
         aria-label="Split"
+        sx={{ '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none' } }}
       >
         <ToggleButton value="equal">Equal</ToggleButton>
         <ToggleButton value="custom">Custom</ToggleButton>

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -90,12 +90,7 @@ function QuickSplitView() {
           >
             {state.participants.map((p) => (
               <Box component="li" key={p.id} sx={{ maxWidth: '100%' }}>
-                <Chip
-                  label={p.name}
-                  onDelete={() => cubit.removeParticipant(p.id)}
-                  deleteIcon={<Cancel aria-label={`Remove ${p.name}`} />}
-                  sx={{ maxWidth: '100%' }}
-                />
+                <PersonChip name={p.name} onRemove={() => cubit.removeParticipant(p.id)} />
               </Box>
             ))}
           </Box>
@@ -162,6 +157,61 @@ function QuickSplitView() {
     </Box>
   );
 }
+
+/** A person's name with a delete mark, tapped across a finger's width. */
+function PersonChip({ name, onRemove }: { name: string; onRemove: () => void }) {
+  const { colors, text } = useAppTheme();
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        maxWidth: '100%',
+        height: 32,
+        pl: '12px',
+        pr: '4px',
+        gap: '4px',
+        borderRadius: '999px',
+        border: `1px solid ${colors.border}`,
+        backgroundColor: colors.surface,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          ...text.chip,
+          fontSize: text.label.fontSize,
+          color: colors.textSecondary,
+          ...ellipsis,
+        }}
+      >
+        {name}
+      </Box>
+      <ButtonBase
+        aria-label={`Remove ${name}`}
+        onClick={onRemove}
+        sx={{
+          position: 'relative',
+          flex: '0 0 auto',
+          width: 24,
+          height: 24,
+          borderRadius: '50%',
+          color: colors.textMuted,
+          '&::after': { content: '""', position: 'absolute', inset: '-12px' },
+        }}
+      >
+        <Cancel sx={{ fontSize: 18 }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+const ellipsis = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+} as const;
 
 function SectionTitle({ children }: { children: ReactNode }) {
   const { text } = useAppTheme();
