@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { shot } from './steps';
 
 // The database worker in the production build: the file in the origin's private file system,
 // one owning tab, and failures that end in an error instead of a wait. Every test gets a fresh
@@ -154,4 +155,35 @@ test('a file another tab still holds fails to open, and its data is kept', async
   await waitForDatabase(second);
   await expect(second.getByText(errorTitle)).toHaveCount(0);
   expect((await run(second, 'SELECT body FROM notes')).rows).toEqual([{ body: 'kept' }]);
+});
+
+test('tables that cannot be made show the error with "Try again", which opens the app once they can', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForDatabase(page);
+  await expect(page).toHaveURL(/\/intro$/);
+  // Make the next start's schema creation fail, as a full disk would: a name taken by an index.
+  await run(page, 'DROP TABLE sync_meta_entries');
+  await run(page, 'CREATE INDEX sync_meta_entries ON outbox_entries (id)');
+  await run(page, 'PRAGMA user_version = 0');
+
+  await page.reload();
+  await waitForDatabase(page);
+  await expect(page.getByRole('heading', { name: errorTitle })).toBeVisible();
+  await expect(page.getByTestId('database-error')).toContainText(
+    'already an index named sync_meta_entries',
+  );
+  await shot(page, 'database_error');
+  const retry = page.getByRole('button', { name: 'Try again' });
+  // Still failing: the same view, ready for another try.
+  await retry.click();
+  await expect(page.getByTestId('database-error')).toContainText('already an index');
+  await expect(retry).toBeEnabled();
+
+  // Room again: the app starts where a first start does.
+  await run(page, 'DROP INDEX sync_meta_entries');
+  await retry.click();
+  await expect(page).toHaveURL(/\/intro$/);
+  expect((await run(page, 'PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
 });

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ApiConstants } from '../core/constants/api_constants';
 import { BuildSettings } from '../core/constants/build_settings';
 import { setupLocator } from '../core/di/injection';
+import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { AppDatabase } from '../core/db/app_database';
 import type { Database } from '../core/db/tables';
 import { SecureStorage } from '../core/storage/secure_storage';
@@ -39,14 +40,23 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
     installDatabaseTestHook(opening.database as unknown as SqliteDatabase<unknown>);
   }
   if (opening.kind === 'failed') {
-    root.render(<DatabaseErrorView error={opening.error} />);
+    root.render(
+      <AppThemeProvider mode="system">
+        <DatabaseErrorView error={opening.error} />
+      </AppThemeProvider>,
+    );
     return;
   }
 
   const database = new AppDatabase(opening.database);
   let attempt = 0;
   await untilDatabaseReady(database, (error, retry) =>
-    root.render(<DatabaseErrorView key={++attempt} error={error} onRetry={retry} />),
+    // The stored mode is not readable yet; the system's brightness stands in.
+    root.render(
+      <AppThemeProvider mode="system">
+        <DatabaseErrorView key={++attempt} error={error} onRetry={retry} />
+      </AppThemeProvider>,
+    ),
   );
   performance.mark('fennick:registry');
   setupLocator(ApiConstants.resolvedBaseUrl, { database });
