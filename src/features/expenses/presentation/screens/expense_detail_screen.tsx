@@ -50,6 +50,7 @@ import { ExpenseDetailLoadCubit } from '../../bloc/expense_detail_load_cubit';
 import type { ExpenseDetailArgs } from '../../../../core/router/route_args';
 import { ExpenseSaved } from '../../model/expense_edit_result';
 import { ExpenseRepository } from '../../repository/expense_repository';
+import { isSplitEqually, yourPart } from '../../model/expense_share';
 import { showEditExpenseSheet } from '../widgets/edit_expense_sheet';
 
 export interface ExpenseDetailScreenProps {
@@ -208,21 +209,6 @@ function ExpenseDetailView({ args }: { args: ExpenseDetailArgs }) {
       {dialogHost}
     </BlockingSpinnerOverlay>
   );
-}
-
-/** Whether shares lie within a paisa per participant of each other; one person always does. */
-export function isSplitEqually(shares: readonly number[]): boolean {
-  if (shares.length < 2) return true;
-  return Math.max(...shares) - Math.min(...shares) <= 0.01 * shares.length;
-}
-
-/** What the user paid, their share, and the difference: positive is owed back to them. */
-export function yourPart(expense: Expense, userId: string) {
-  const paid = expense.payerId === userId ? expense.amount : 0;
-  const share = expense.participants
-    .filter((p) => p.userId === userId)
-    .reduce((sum, p) => sum + p.share, 0);
-  return { paid, share, net: paid - share };
 }
 
 function DetailBody({ expense, args }: { expense: Expense; args: ExpenseDetailArgs }) {
