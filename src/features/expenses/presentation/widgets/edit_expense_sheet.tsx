@@ -466,6 +466,11 @@ function ShareRow({
         slotProps={{
           input: {
             startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
+            // No label above the value: the prefix and the digits share one line.
+            sx: {
+              '& .MuiFilledInput-input': { py: '13px', pl: 0 },
+              '& .MuiInputAdornment-root': { mt: '0 !important' },
+            },
           },
           htmlInput: {
             inputMode: 'decimal',
