@@ -1,3 +1,4 @@
+import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -10,12 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import {
-  amountCap,
-  amountCapError,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
+import { amountCap, parseAmount, useAmountField } from '../../../../core/format/amount_input';
 import { moneyPrefix } from '../../../../core/format/money';
 import { TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import {
@@ -24,7 +20,6 @@ import {
 } from '../../../../core/constants/general_category';
 import type { Category } from '../../../../core/models/category';
 import type { Group, GroupMember } from '../../../../core/models/group';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
@@ -50,15 +45,6 @@ export interface AddExpenseSheetProps {
   pickCategory?: () => Promise<Category | undefined>;
 }
 
-const capLines = {
-  sx: {
-    display: '-webkit-box',
-    WebkitLineClamp: 3,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-} as const;
-
 /** A new group expense: amount, category, note, class, who shares it and how. */
 export function AddExpenseSheet({
   group,
@@ -69,11 +55,9 @@ export function AddExpenseSheet({
 }: AddExpenseSheetProps) {
   const { text, colors, scheme } = useAppTheme();
   const sheets = useSheetHost();
-  const clearance = useBottomClearance();
   const members = group.members.filter((m) => m.isActive);
 
   const [amountText, setAmountText] = useState('');
-  const amountField = useAmountField(amountText, setAmountText);
   const [note, setNote] = useState('');
   const noteField = useTextLimitField(note, setNote, TextLimits.description);
   const [category, setCategory] = useState<Category | null>(null);
@@ -85,7 +69,6 @@ export function AddExpenseSheet({
   const [shares, setShares] = useState<ReadonlyMap<string, string>>(new Map());
 
   const amount = parseAmount(amountText);
-  const capError = amountCapError(amountText);
   const picked = members.filter((m) => selected.includes(m.userId));
   const shareOf = (id: string) => parseAmount(shares.get(id) ?? '');
   const line = customSplitLine(
@@ -130,39 +113,8 @@ export function AddExpenseSheet({
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      aria-label="Add expense"
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-        px: '20px',
-        pt: '4px',
-        pb: `${20 + clearance}px`,
-      }}
-    >
-      <Box component="h2" sx={{ ...text.sectionTitle, fontSize: '1.25rem', m: 0 }}>
-        Add expense
-      </Box>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: capLines,
-        }}
-      />
+    <SheetForm title="Add expense" aria-label="Add expense" onSubmit={() => submit()}>
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       <TextField
         label="Category"
         value={category?.name ?? ''}
@@ -276,7 +228,7 @@ export function AddExpenseSheet({
       <Button type="submit" variant="contained" size="large" disabled={!canSubmit}>
         Add expense
       </Button>
-    </Box>
+    </SheetForm>
   );
 }
 

@@ -1,3 +1,4 @@
+import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,24 +7,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Check from '@mui/icons-material/Check';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import { GeneralCategory } from '../../../../core/constants/general_category';
-import {
-  amountCapError,
-  isOverCap,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
+import { isOverCap, parseAmount, useAmountField } from '../../../../core/format/amount_input';
 import { earliestOpenDate } from '../../../../core/format/month_close';
 import { formatMoney, moneyPrefix } from '../../../../core/format/money';
 import { TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import type { Category } from '../../../../core/models/category';
 import type { Expense } from '../../../../core/models/expense';
 import type { GroupMember } from '../../../../core/models/group';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { showSheetForResult, useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { DateField } from '../../../../core/widgets/date_field';
@@ -61,7 +55,6 @@ export function EditExpenseSheet({
   onDone,
 }: EditExpenseSheetProps) {
   const { colors } = useAppTheme();
-  const clearance = useBottomClearance();
   const sheets = useSheetHost();
   const isGroup = members !== null;
 
@@ -72,7 +65,6 @@ export function EditExpenseSheet({
   const [cls, setCls] = useState<string | null>(
     () => expense.participants.find((p) => p.userId === expense.payerId)?.generalCategory ?? null,
   );
-  const amountField = useAmountField(amountText, setAmountText);
   const noteField = useTextLimitField(note, setNote, TextLimits.description);
 
   const split = useSplit(expense, members);
@@ -81,7 +73,6 @@ export function EditExpenseSheet({
   const [payFromFund, setPayFromFund] = useState(expense.coveredFromEmergencyFund >= 0.01);
 
   const amount = parseAmount(amountText);
-  const capError = amountCapError(amountText);
   const shownClass = cls ?? category.generalCategory;
   const fundOffered = offersFundSwitch(!isGroup, shownClass, fundBalance);
   const canSave = amount >= 1 && !isOverCap(amountText) && (!isGroup || split.canSave(amount));
@@ -123,39 +114,8 @@ export function EditExpenseSheet({
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        save();
-      }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '16px',
-        px: '20px',
-        pt: '4px',
-        pb: `${20 + clearance}px`,
-      }}
-    >
-      <Typography variant="h6" component="h2">
-        Edit expense
-      </Typography>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: { sx: threeLines },
-        }}
-      />
+    <SheetForm title="Edit expense" onSubmit={() => save()}>
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       <TextField
         label="Category"
         value={category.name}
@@ -240,16 +200,9 @@ export function EditExpenseSheet({
           Save
         </Button>
       </Box>
-    </Box>
+    </SheetForm>
   );
 }
-
-const threeLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
 

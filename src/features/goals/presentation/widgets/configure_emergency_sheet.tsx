@@ -1,13 +1,11 @@
+import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { amountCapError, isOverCap, useAmountField } from '../../../../core/format/amount_input';
-import { moneyPrefix } from '../../../../core/format/money';
+import { isOverCap } from '../../../../core/format/amount_input';
 import { parseDecimal } from '../../../../core/models/json_read';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { showSheetForResult, useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { Haptics } from '../../../../platform/haptics/haptics';
@@ -51,7 +49,6 @@ export interface ConfigureEmergencySheetProps {
 /** Starts the emergency fund or changes its auto-save and target. */
 export function ConfigureEmergencySheet({ goal = null, onDone }: ConfigureEmergencySheetProps) {
   const { colors, text } = useAppTheme();
-  const clearance = useBottomClearance();
   const [autoSave, setAutoSave] = useState(() => (goal?.autoSalaryPercent ?? 0) > 0);
   const [percentText, setPercentText] = useState(() =>
     goal?.autoSalaryPercent != null ? plainAmountText(goal.autoSalaryPercent) : '',
@@ -59,8 +56,6 @@ export function ConfigureEmergencySheet({ goal = null, onDone }: ConfigureEmerge
   const [targetText, setTargetText] = useState(() =>
     goal?.targetAmount != null ? plainAmountText(goal.targetAmount) : '',
   );
-  const targetField = useAmountField(targetText, setTargetText);
-  const capError = amountCapError(targetText);
   const valid = emergencyConfigValid(autoSave, percentText, targetText);
 
   const submit = () => {
@@ -73,26 +68,7 @@ export function ConfigureEmergencySheet({ goal = null, onDone }: ConfigureEmerge
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '16px',
-        px: '16px',
-        pt: '4px',
-        pb: `${16 + clearance}px`,
-      }}
-    >
-      <Typography variant="h6" component="h2">
-        Emergency fund
-      </Typography>
+    <SheetForm title="Emergency fund" onSubmit={() => submit()}>
       <Box sx={{ ...text.body, color: colors.textSecondary }}>
         A cushion for the unexpected. Classify a hospital bill or repair as an emergency and it
         draws this fund instead of your month.
@@ -114,32 +90,13 @@ export function ConfigureEmergencySheet({ goal = null, onDone }: ConfigureEmerge
           }}
         />
       ) : null}
-      <TextField
-        label="Target (optional)"
-        {...targetField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: { sx: threeLines },
-        }}
-      />
+      <AmountTextField label="Target (optional)" value={targetText} onValueChange={setTargetText} />
       <Button type="submit" variant="contained" disabled={!valid}>
         {goal ? 'Save' : 'Create fund'}
       </Button>
-    </Box>
+    </SheetForm>
   );
 }
-
-const threeLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 /** Opens the fund sheet; settles with the settings, or null when dismissed. */
 export async function showConfigureEmergencySheet(

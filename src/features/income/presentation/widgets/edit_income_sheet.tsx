@@ -1,3 +1,4 @@
+import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,24 +7,16 @@ import DialogActions from '@mui/material/DialogActions';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { IncomeCategory } from '../../../../core/constants/income_category';
-import {
-  amountCapError,
-  isOverCap,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
+import { isOverCap, parseAmount } from '../../../../core/format/amount_input';
 import { formatDate, localDate } from '../../../../core/format/app_date';
 import { earliestOpenDate } from '../../../../core/format/month_close';
-import { moneyPrefix } from '../../../../core/format/money';
 import { useTextLimitField } from '../../../../core/format/text_limit';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { showSheetForResult, useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
@@ -103,15 +96,12 @@ export interface EditIncomeSheetProps {
 /** Edits one income; closes with the edited payload or a request to delete it. */
 export function EditIncomeSheet({ income, onDone }: EditIncomeSheetProps) {
   const { colors } = useAppTheme();
-  const clearance = useBottomClearance();
   const [amountText, setAmountText] = useState(() => income.amount.toFixed(2));
   const [type, setType] = useState<string>(() => IncomeCategory.normalize(income.type));
   const [note, setNote] = useState(() => income.description ?? '');
   const [date, setDate] = useState(income.date);
   const [picking, setPicking] = useState(false);
-  const amountField = useAmountField(amountText, setAmountText);
   const noteField = useTextLimitField(note, setNote, noteLimit);
-  const capError = amountCapError(amountText);
   const canSave = incomeSaveEnabled(amountText);
 
   const save = () => {
@@ -132,39 +122,8 @@ export function EditIncomeSheet({ income, onDone }: EditIncomeSheetProps) {
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        save();
-      }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '16px',
-        px: '16px',
-        pt: '4px',
-        pb: `${16 + clearance}px`,
-      }}
-    >
-      <Typography variant="h6" component="h2">
-        Edit income
-      </Typography>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: { sx: threeLines },
-        }}
-      />
+    <SheetForm title="Edit income" onSubmit={() => save()}>
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       <TextField
         select
         fullWidth
@@ -235,16 +194,9 @@ export function EditIncomeSheet({ income, onDone }: EditIncomeSheetProps) {
           Save
         </Button>
       </Box>
-    </Box>
+    </SheetForm>
   );
 }
-
-const threeLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 

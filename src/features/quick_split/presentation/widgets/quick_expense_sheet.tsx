@@ -1,20 +1,12 @@
+import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
-import {
-  amountCapError,
-  isOverCap,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
-import { moneyPrefix } from '../../../../core/format/money';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
+import { isOverCap, parseAmount } from '../../../../core/format/amount_input';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import type { QuickExpenseDraft } from '../../model/quick_expense_draft';
 import type { QuickParticipant } from '../../model/quick_split_records';
@@ -29,61 +21,25 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 /** Collects one bill of the quick split: how much, who paid, who shares it. */
 export function QuickExpenseSheet({ participants, onDone }: QuickExpenseSheetProps) {
   const { text } = useAppTheme();
-  const clearance = useBottomClearance();
   const [amountText, setAmountText] = useState('');
-  const amountField = useAmountField(amountText, setAmountText);
   const [payerId, setPayerId] = useState(participants[0]?.id ?? '');
   // Insertion order: people order first, an id picked again after removal goes to the end.
   const [selected, setSelected] = useState<readonly string[]>(() => participants.map((p) => p.id));
 
   const amount = parseAmount(amountText);
-  const capError = amountCapError(amountText);
   const canAdd = amount >= 1 && !isOverCap(amountText) && selected.length > 0;
 
   const toggle = (id: string) =>
     setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
+    <SheetForm
+      title="Add expense"
+      onSubmit={() => {
         if (canAdd) onDone({ payerId, amount, participantIds: selected });
       }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '16px',
-        px: '20px',
-        pt: '4px',
-        pb: `${20 + clearance}px`,
-      }}
     >
-      <Typography variant="h6" component="h2">
-        Add expense
-      </Typography>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: {
-            sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            },
-          },
-        }}
-      />
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       <TextField
         select
         fullWidth
@@ -124,7 +80,7 @@ export function QuickExpenseSheet({ participants, onDone }: QuickExpenseSheetPro
       <Button type="submit" variant="contained" disabled={!canAdd}>
         Add expense
       </Button>
-    </Box>
+    </SheetForm>
   );
 }
 
