@@ -165,6 +165,14 @@ const ExpenseDetailScreen = lazyScreen(
     (await import('../../features/expenses/presentation/screens/expense_detail_screen'))
       .ExpenseDetailScreen,
 );
+const GoalsScreen = lazyScreen(
+  async () => (await import('../../features/goals/presentation/screens/goals_screen')).GoalsScreen,
+);
+const GoalDetailScreen = lazyScreen(
+  async () =>
+    (await import('../../features/goals/presentation/screens/goal_detail_screen'))
+      .GoalDetailScreen,
+);
 const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
 
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
@@ -305,8 +313,11 @@ export function createRouter(
     { path: '/personal/insights', element: comingSoon },
     { path: '/personal/budget', element: comingSoon },
     { path: '/personal/budget/categories', element: comingSoon },
-    { path: '/personal/goals', element: comingSoon },
-    { path: '/personal/goals/:id', element: comingSoon },
+    { path: '/personal/goals', element: <GoalsScreen /> },
+    {
+      path: '/personal/goals/:id',
+      element: screen((args) => <GoalDetailScreen {...screenArgs.goalDetail(args)} />),
+    },
     { path: '/personal/investments', element: comingSoon },
     { path: '/debts', element: comingSoon },
     { path: '/money-with-others', element: comingSoon },

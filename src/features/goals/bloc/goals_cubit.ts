@@ -1,0 +1,101 @@
+import { defaultErrorMessage } from '../../../core/api/api_error_messages';
+import { ApiException } from '../../../core/api/api_exception';
+import { valueEquals } from '../../../core/models/value_record';
+import { Cubit } from '../../../platform/bloc';
+import type { Goal, GoalUpdate, NewGoal } from '../model/goal';
+import type { GoalRepository } from '../repository/goal_repository';
+
+export type GoalsStatus = 'loading' | 'loaded' | 'error';
+
+export interface GoalsStateFields {
+  status: GoalsStatus;
+  goals: readonly Goal[];
+  errorMessage: string | null;
+}
+
+export class GoalsState {
+  readonly status: GoalsStatus;
+  /** In the server's order. */
+  readonly goals: readonly Goal[];
+  readonly errorMessage: string | null;
+
+  constructor(f: Partial<GoalsStateFields> = {}) {
+    this.status = f.status ?? 'loading';
+    this.goals = Object.freeze([...(f.goals ?? [])]);
+    this.errorMessage = f.errorMessage ?? null;
+    Object.freeze(this);
+  }
+
+  /** Keeps what is not given, except the message, which is cleared unless given. */
+  copyWith(f: Partial<GoalsStateFields>): GoalsState {
+    return new GoalsState({ ...this, errorMessage: null, ...f });
+  }
+
+  /** The first emergency goal, whatever its status. */
+  get emergency(): Goal | null {
+    return this.goals.find((g) => g.type === 'emergency') ?? null;
+  }
+
+  /** Every other goal, achieved ones included. */
+  get others(): readonly Goal[] {
+    return this.goals.filter((g) => g.type !== 'emergency');
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof GoalsState &&
+      other.status === this.status &&
+      valueEquals(other.goals, this.goals) &&
+      other.errorMessage === this.errorMessage
+    );
+  }
+}
+
+/** The goal list: the cached copy first, then the server's; creates and updates goals. */
+export class GoalsCubit extends Cubit<GoalsState> {
+  constructor(private readonly _goals: GoalRepository) {
+    super(new GoalsState());
+  }
+
+  async load(): Promise<void> {
+    const cached = await this._goals.cachedList();
+    if (cached !== null) {
+      this.emit(this.state.copyWith({ status: 'loaded', goals: cached.value }));
+    } else if (this.state.goals.length === 0) {
+      this.emit(this.state.copyWith({ status: 'loading' }));
+    }
+    try {
+      const page = await this._goals.list();
+      this.emit(this.state.copyWith({ status: 'loaded', goals: page.items }));
+    } catch (e) {
+      // A reply that cannot be read still ends the loading state before it is passed on.
+      const message = e instanceof ApiException ? e.message : defaultErrorMessage;
+      if (cached === null && this.state.goals.length === 0) {
+        this.emit(this.state.copyWith({ status: 'error', errorMessage: message }));
+      } else {
+        this.emit(this.state.copyWith({ status: 'loaded' }));
+      }
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }
+
+  createGoal(goal: NewGoal): Promise<boolean> {
+    return this._run(() => this._goals.create(goal));
+  }
+
+  updateGoal(id: string, update: GoalUpdate): Promise<boolean> {
+    return this._run(() => this._goals.update(id, update));
+  }
+
+  private async _run(operation: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await operation();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.emit(this.state.copyWith({ errorMessage: e.message }));
+      return false;
+    }
+    await this.load();
+    return true;
+  }
+}
