@@ -119,7 +119,12 @@ describe('opening', () => {
     expect(
       exec.statements.some((s) => /^(CREATE|ALTER|DROP|PRAGMA user_version =|BEGIN)/.test(s)),
     ).toBe(false);
-    expect(readFileSync(file).equals(before)).toBe(true);
+    // Every open puts the file in WAL mode: header bytes 18 and 19 say so, and the change
+    // counter (24-27, copied at 92-95) moves with it. Nothing else changes.
+    const after = readFileSync(file);
+    expect([after[18], after[19]]).toEqual([2, 2]);
+    for (const i of [18, 19, 24, 25, 26, 27, 92, 93, 94, 95]) after[i] = before[i];
+    expect(after.equals(before)).toBe(true);
   });
 
   it('opens a file above version 4 with its tables unchanged and labels it 4', async () => {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { connectionPragmas } from './connection_settings';
 import type { SqlResult, SqlValue, SqliteExecutor } from './sqlite_executor';
 
 /** The connection in Node (tests, benchmarks, tools): better-sqlite3 on a file or ":memory:". */
@@ -8,6 +9,7 @@ export class NodeSqliteExecutor implements SqliteExecutor {
 
   constructor(filePath: string) {
     this._db = new Database(filePath);
+    for (const pragma of connectionPragmas) this._db.exec(pragma);
     this._totalChanges = this._db.prepare('SELECT total_changes() AS n');
   }
 

@@ -1,6 +1,7 @@
 // The database worker: owns the one SQLite connection, on the opfs-sahpool VFS in the origin's
 // private file system. Started by WorkerSqliteExecutor; speaks the protocol in worker_protocol.ts.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { connectionPragmas } from './connection_settings';
 import { createWorkerSession, type OpenedDatabase } from './sqlite_worker_core';
 import type { WorkerMessage, WorkerRequest } from './worker_protocol';
 
@@ -50,6 +51,7 @@ async function openPooled(fileName: string): Promise<OpenedDatabase> {
   scope.postMessage({ notice: 'engine-ready' });
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
+  for (const pragma of connectionPragmas) db.exec(pragma);
   return { sqlite3, db };
 }
 

@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from './sqlite_executor';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -27,13 +27,16 @@ export function toWorkerError(e: unknown, sqlite3?: Sqlite3Static): WorkerError 
 }
 
 /**
- * Integers come back as numbers, as better-sqlite3 returns them by default, so code tested in
- * Node sees the same values in the browser (the app stores nothing beyond 2^53).
+ * A row as an object under the statement's column names, read once per statement rather than
+ * looked up for every row. Integers come back as numbers, as better-sqlite3 returns them by
+ * default, so code tested in Node sees the same values in the browser (the app stores nothing
+ * beyond 2^53).
  */
-function plainRow(row: Record<string, unknown>): Record<string, unknown> {
-  for (const key in row) {
-    const v = row[key];
-    if (typeof v === 'bigint') row[key] = Number(v);
+function plainRow(names: readonly string[], values: readonly WasmValue[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) {
+    const v = values[i];
+    row[names[i]] = typeof v === 'bigint' ? Number(v) : v;
   }
   return row;
 }
@@ -64,7 +67,9 @@ export function runStatement(
     const totalBefore = readonly ? 0 : capi.sqlite3_total_changes(db);
     const rows: Record<string, unknown>[] = [];
     if (stmt.columnCount > 0) {
-      while (stmt.step()) rows.push(plainRow(stmt.get({})));
+      const names = stmt.getColumnNames([]);
+      const values: WasmValue[] = [];
+      while (stmt.step()) rows.push(plainRow(names, stmt.get(values)));
     } else {
       stmt.step();
     }
