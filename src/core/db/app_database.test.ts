@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSqliteExecutor } from '../../platform/sqlite/node_executor';
 import { SqliteDatabase } from '../../platform/sqlite/sqlite_database';
-import { AppDatabase } from './app_database';
+import { AppDatabase, outboxIndexes } from './app_database';
 import { createNodeDatabase } from './node_database';
 import { createStatements, schemaAt, tableNames } from './testing/schema_statements';
+
+const indexStatements = outboxIndexes.map(([, statement]) => statement);
 import { inspect, RecordingExecutor, tempDir, writeFile } from './testing/test_executor';
 
 const open: AppDatabase[] = [];
@@ -44,7 +46,10 @@ describe('opening', () => {
     const db = track(new AppDatabase(exec));
     expect(exec.statements).toEqual([]);
     await db.syncMetaDao.read('u1', 'k');
-    expect(exec.statements.filter((s) => s.startsWith('CREATE'))).toEqual(createStatements);
+    expect(exec.statements.filter((s) => s.startsWith('CREATE TABLE'))).toEqual(createStatements);
+    expect(exec.statements.filter((s) => s.startsWith('CREATE INDEX'))).toEqual(
+      outboxIndexes.map(([, statement]) => statement),
+    );
     expect(exec.statements.some((s) => /ALTER|DROP/.test(s))).toBe(false);
     await db.close();
     inspect(file, (raw) => {
@@ -73,7 +78,7 @@ describe('opening', () => {
     await db.close();
 
     const ran = exec.statements
-      .filter((s) => /^(ALTER|DROP|CREATE)/.test(s))
+      .filter((s) => /^(ALTER|DROP|CREATE TABLE)/.test(s))
       .map((s) => {
         const m = /^(ALTER|DROP|CREATE)[^"]*"([a-z_]+)"/.exec(s)!;
         return m[1] === 'CREATE' ? `CREATE ${m[2]}` : m[1];
@@ -109,7 +114,7 @@ describe('opening', () => {
 
   it('writes nothing to a file already at version 4', async () => {
     const file = join(tempDir(), 'fennick.sqlite');
-    writeFile(file, [...schemaAt(4), ...seedRows], 4);
+    writeFile(file, [...schemaAt(4), ...indexStatements, ...seedRows], 4);
     const before = readFileSync(file);
     const exec = new RecordingExecutor(file);
     const db = track(new AppDatabase(exec));
@@ -133,6 +138,7 @@ describe('opening', () => {
       file,
       [
         ...schemaAt(4),
+        ...indexStatements,
         ...seedRows,
         'CREATE TABLE "future_things" ("x" TEXT)',
         `ALTER TABLE "local_categories" ADD COLUMN "colour" TEXT NULL`,
@@ -202,7 +208,7 @@ describe('opening', () => {
     const exec = new RecordingExecutor(':memory:');
     const db = track(new AppDatabase(exec));
     await Promise.all([db.syncMetaDao.read('u', 'a'), db.cachedImageDao.read('x'), db.ready()]);
-    expect(exec.statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(15);
+    expect(exec.statements.filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(15);
   });
 });
 

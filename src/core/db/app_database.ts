@@ -42,6 +42,18 @@ export interface MigrationStrategy {
   onUpgrade(executor: QueryExecutor<Database>, from: number, to: number): Promise<void>;
 }
 
+/** The columns the outbox looks entries up by: one record's entries, and counts by status. */
+export const outboxIndexes: readonly (readonly [name: string, statement: string])[] = [
+  [
+    'outbox_entries_by_record',
+    'CREATE INDEX IF NOT EXISTS "outbox_entries_by_record" ON "outbox_entries" ("user_id", "entity_type", "entity_id");',
+  ],
+  [
+    'outbox_entries_by_status',
+    'CREATE INDEX IF NOT EXISTS "outbox_entries_by_status" ON "outbox_entries" ("user_id", "status");',
+  ],
+];
+
 async function run(executor: QueryExecutor<Database>, statement: string): Promise<void> {
   await sql.raw(statement).execute(executor);
 }
@@ -113,7 +125,19 @@ export class AppDatabase {
 
   private async _open(): Promise<void> {
     const db = this.sqlite.db;
-    if ((await readUserVersion(db)) === schemaVersion) return;
+    if ((await readUserVersion(db)) !== schemaVersion) await this._migrate();
+    // Indexes change no table, so the schema version does not count them; a file of this
+    // version made before they existed gets them here.
+    const present = await sql<{
+      name: string;
+    }>`SELECT "name" FROM "sqlite_master" WHERE "type" = 'index'`.execute(db);
+    const names = new Set(present.rows.map((r) => r.name));
+    for (const [name, statement] of outboxIndexes) {
+      if (!names.has(name)) await run(db, statement);
+    }
+  }
+
+  private async _migrate(): Promise<void> {
     await this.sqlite.transaction(async (trx) => {
       const from = await readUserVersion(trx);
       if (from === schemaVersion) return;

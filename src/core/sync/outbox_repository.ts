@@ -1,13 +1,20 @@
-import { EMPTY, type Observable } from 'rxjs';
+import { EMPTY, map, type Observable } from 'rxjs';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { groupKey } from '../db/cache_keys';
 import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
-import { OutboxEntry, OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
+import {
+  OutboxEntry,
+  OutboxEntryInsert,
+  OutboxKind,
+  OutboxOp,
+  type OutboxStatus,
+} from '../db/outbox_kind';
+import type { Exec } from '../db/daos/dao_support';
 import type { SessionScope } from '../session/session_scope';
 import { DrainReport } from './drain_report';
-import { chooseBatch, type BatchItem } from './outbox_repository_batch';
+import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
 import {
   encodeQueuedBody,
   isJsonObject,
@@ -162,9 +169,8 @@ export class OutboxRepository {
           return queued(update.id);
         }
         case 'insert': {
-          if (open.length === 0) {
-            const held = await this.dao.allForUser(userId, trx);
-            if (held.length >= outboxCap) return refused;
+          if (open.length === 0 && (await this.dao.countForUser(userId, trx)) >= outboxCap) {
+            return refused;
           }
           const id = crypto.randomUUID();
           await this.dao.insert(
@@ -193,6 +199,19 @@ export class OutboxRepository {
     const userId = this.session.userId;
     if (userId === null) return EMPTY;
     return this.dao.watchForUser(userId);
+  }
+
+  /** How many of the user's entries wait (queued or on their way) and have failed, live. */
+  watchCounts(): Observable<OutboxCounts> {
+    const userId = this.session.userId;
+    if (userId === null) return EMPTY;
+    return this.dao.watchCountByStatus(userId).pipe(map(countsOf));
+  }
+
+  async counts(): Promise<OutboxCounts> {
+    const userId = this.session.userId;
+    if (userId === null) return { unsent: 0, failed: 0 };
+    return countsOf(await this.dao.countByStatus(userId));
   }
 
   async pending(): Promise<OutboxEntry[]> {
@@ -241,11 +260,18 @@ export class OutboxRepository {
       // Chosen and claimed in one transaction: a write queued in between would fold into a body
       // already read for sending, or cancel a create that then goes out all the same.
       const choice = await this.dao.transaction(async (trx) => {
-        const chosen = chooseBatch(await this.dao.allForUser(userId, trx), {
+        const chooser = new BatchChooser({
           isSignedIn: (id) => this.session.userId === id,
           now: this._now(),
           force,
         });
+        // Read in pages, only as far as a full batch needs: a long queue is not read whole.
+        for (let offset = 0; !chooser.full; offset += choicePage) {
+          const page = await this.dao.unsentPage(userId, offset, choicePage, trx);
+          chooser.add(page);
+          if (page.length < choicePage) break;
+        }
+        const chosen = chooser.choice();
         for (const entry of chosen.unknown) await this.dao.remove(entry.id, trx);
         await this.dao.claim(
           chosen.items.map((i) => i.entry.id),
@@ -261,7 +287,8 @@ export class OutboxRepository {
       if (run.sent + run.failed === before) break;
     }
 
-    const stillQueued = (await this.dao.unsent(userId)).length;
+    // The drain's user, who may have signed out meanwhile.
+    const stillQueued = countsOf(await this.dao.countByStatus(userId)).unsent;
     return new DrainReport(
       run.sent,
       stillQueued,
@@ -285,8 +312,13 @@ export class OutboxRepository {
     await this.dao.releaseAllSending(userId);
   }
 
-  private _noteAttempt(entry: OutboxEntry, attempts: number, code: string): Promise<void> {
-    return this.dao.noteAttempt(entry.id, { attempts, at: this._now(), code });
+  private _noteAttempt(
+    entry: OutboxEntry,
+    attempts: number,
+    code: string,
+    trx?: Exec,
+  ): Promise<void> {
+    return this.dao.noteAttempt(entry.id, { attempts, at: this._now(), code }, trx);
   }
 
   private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
@@ -303,9 +335,13 @@ export class OutboxRepository {
         });
         const results = resultsOf(response.data);
         const n = Math.min(items.length, results.length);
-        for (let i = 0; i < n; i++) {
-          await this._applyResult(items[i], readResult(results[i]), reopened, run);
-        }
+        // Read whole before anything is applied; an unreadable answer leaves the batch sending.
+        const read = results.slice(0, n).map(readResult);
+        // One transaction for the whole answer: one commit, and one look for every watcher.
+        await this.dao.transaction(async (trx) => {
+          for (let i = 0; i < n; i++)
+            await this._applyResult(items[i], read[i], reopened, run, trx);
+        });
         return;
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
@@ -333,37 +369,43 @@ export class OutboxRepository {
     result: SyncResult,
     reopened: ReadonlyMap<string, string>,
     run: DrainRun,
+    trx: Exec,
   ): Promise<void> {
     if (result.status >= 200 && result.status <= 299) {
-      await this._delivered(item, result.data, reopened, run);
+      await this._delivered(item, result.data, reopened, run, trx);
       return;
     }
     const failure: Failure = { source: 'result', status: result.status, code: result.code };
-    await this._applyFailure(item, planFailure(item, failure), run);
+    await this._applyFailure(item, planFailure(item, failure), run, trx);
   }
 
   /** Carries out what a failed delivery does to its entry (still in status sending). */
-  private async _applyFailure(item: BatchItem, plan: FailurePlan, run: DrainRun): Promise<void> {
+  private async _applyFailure(
+    item: BatchItem,
+    plan: FailurePlan,
+    run: DrainRun,
+    trx?: Exec,
+  ): Promise<void> {
     const { entry } = item;
     switch (plan.action) {
       case 'gone':
-        await this.dao.remove(entry.id);
+        await this.dao.remove(entry.id, trx);
         run.sent++;
         return;
       case 'halt':
-        if (plan.note !== null) await this._noteAttempt(entry, entry.attempts, plan.note);
-        await this.dao.release([entry.id]);
+        if (plan.note !== null) await this._noteAttempt(entry, entry.attempts, plan.note, trx);
+        await this.dao.release([entry.id], trx);
         run.halted = true;
         return;
       case 'fail':
-        await this.dao.release([entry.id]);
-        await this._markFailed(item, plan.code, run);
+        await this.dao.release([entry.id], trx);
+        await this._markFailed(item, plan.code, run, trx);
         return;
       case 'backOff':
-        await this._noteAttempt(entry, plan.attempts, plan.note);
-        await this.dao.release([entry.id]);
+        await this._noteAttempt(entry, plan.attempts, plan.note, trx);
+        await this.dao.release([entry.id], trx);
         if (plan.giveUp) {
-          await this._markFailed(item, 'SERVER_ERROR', run);
+          await this._markFailed(item, 'SERVER_ERROR', run, trx);
         } else {
           run.retryAt(new Date(this._now().getTime() + backoffFor(plan.attempts)));
           run.halted = true;
@@ -414,6 +456,7 @@ export class OutboxRepository {
     data: unknown,
     reopened: ReadonlyMap<string, string>,
     run: DrainRun,
+    within?: Exec,
   ): Promise<void> {
     const { entry, kind } = item;
     const serverId = kind.isCreate && isJsonObject(data) ? data.id : undefined;
@@ -433,9 +476,9 @@ export class OutboxRepository {
           const path = otherKind ? otherKind.pathFor(encodeURIComponent(serverId)) : other.path;
           await this.dao.retarget(other.id, serverId, path, trx);
         }
-      });
+      }, within);
     } else {
-      await this.dao.remove(entry.id);
+      await this.dao.remove(entry.id, within);
     }
     const name = reopened.get(entry.id);
     if (name !== undefined) run.reopenedGroups.push(name);
@@ -443,21 +486,23 @@ export class OutboxRepository {
   }
 
   /** Dead-letters the entry; a create takes its record's other entries with it. */
-  private async _markFailed(item: BatchItem, code: string, run: DrainRun): Promise<void> {
+  private async _markFailed(
+    item: BatchItem,
+    code: string,
+    run: DrainRun,
+    trx?: Exec,
+  ): Promise<void> {
     const { entry, kind } = item;
-    await this.dao.markFailed(entry.id, code);
+    await this.dao.markFailed(entry.id, code, trx);
     run.failureCodes.push(code);
     run.failed++;
     if (kind.isCreate) {
-      for (const other of await this.dao.forEntity(
-        entry.userId,
-        entry.entityType,
-        entry.entityId,
-      )) {
-        if (other.id !== entry.id) await this.dao.markFailed(other.id, code);
+      const others = await this.dao.forEntity(entry.userId, entry.entityType, entry.entityId, trx);
+      for (const other of others) {
+        if (other.id !== entry.id) await this.dao.markFailed(other.id, code, trx);
       }
     } else if (kind.op === 'update') {
-      await this._foldLaterUpdates(entry);
+      await this._foldLaterUpdates(entry, trx);
     }
   }
 
@@ -466,7 +511,7 @@ export class OutboxRepository {
    * after the failure; sent on their own, a retry of the older one would undo them. Read and
    * written in one transaction, so an edit queued meanwhile is not removed unread.
    */
-  private async _foldLaterUpdates(failed: OutboxEntry): Promise<void> {
+  private async _foldLaterUpdates(failed: OutboxEntry, within?: Exec): Promise<void> {
     await this.dao.transaction(async (trx) => {
       const entries = await this.dao.forEntity(
         failed.userId,
@@ -482,7 +527,7 @@ export class OutboxRepository {
       const bodies = later.map((e) => readQueuedBody(e.bodyJson).body);
       await this.dao.replaceBody(current.id, foldInto(current, bodies), trx);
       for (const e of later) await this.dao.remove(e.id, trx);
-    });
+    }, within);
   }
 
   /** The name of the settled group a queued group expense goes into, as last seen here. */
@@ -501,6 +546,19 @@ export class OutboxRepository {
     if (!isJsonObject(group) || group.is_settled !== true) return null;
     return typeof group.name === 'string' ? group.name : 'the group';
   }
+}
+
+/** Entries the drain reads at a time while it chooses a batch. */
+const choicePage = 2 * batchLimit;
+
+/** The user's entries that wait, queued or on their way, and those that failed. */
+export interface OutboxCounts {
+  readonly unsent: number;
+  readonly failed: number;
+}
+
+function countsOf(byStatus: Readonly<Record<OutboxStatus, number>>): OutboxCounts {
+  return { unsent: byStatus.queued + byStatus.sending, failed: byStatus.failed };
 }
 
 function operationOf({ entry, kind }: BatchItem): JsonObject {

@@ -2,9 +2,8 @@ import type { Subscription } from 'rxjs';
 import { Cubit } from '../../platform/bloc/cubit';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { ConnStatus, type ConnectivityCubit } from '../connectivity/connectivity_cubit';
-import type { OutboxEntry } from '../db/outbox_kind';
 import { DrainReport } from './drain_report';
-import type { OutboxRepository } from './outbox_repository';
+import type { OutboxCounts, OutboxRepository } from './outbox_repository';
 import { queuedFailureMessage } from './sync_outcome';
 import { SyncState } from './sync_state';
 
@@ -27,7 +26,7 @@ export class SyncCubit extends Cubit<SyncState> {
   private readonly _now: () => Date;
 
   constructor(
-    private readonly outbox: Pick<OutboxRepository, 'watch' | 'pending' | 'drain'>,
+    private readonly outbox: Pick<OutboxRepository, 'watchCounts' | 'counts' | 'drain'>,
     private readonly connectivity: Pick<ConnectivityCubit, 'state' | 'stream'>,
     lifecycle: AppLifecycle,
     options: SyncCubitOptions = {},
@@ -45,8 +44,9 @@ export class SyncCubit extends Cubit<SyncState> {
   /** The user became authenticated: follow the user's outbox and send what waits. */
   start(): Promise<DrainReport> {
     this._outboxSubscription?.unsubscribe();
-    this._outboxSubscription = this.outbox.watch().subscribe({
-      next: (entries) => this._onEntries(entries),
+    // Counts, not rows: a long queue draining must not be read whole at every commit.
+    this._outboxSubscription = this.outbox.watchCounts().subscribe({
+      next: (counts) => this._onCounts(counts),
       // A database that cannot be read has nothing to show; the next drain counts again.
       error: () => {
         this._outboxSubscription = null;
@@ -96,7 +96,7 @@ export class SyncCubit extends Cubit<SyncState> {
 
   /** Counts the user's entries again (after a discard, for one). */
   async refresh(): Promise<void> {
-    this._onEntries(await this.outbox.pending());
+    this._onCounts(await this.outbox.counts());
   }
 
   announcementsShown(): void {
@@ -110,15 +110,9 @@ export class SyncCubit extends Cubit<SyncState> {
     await super.close();
   }
 
-  private _onEntries(entries: readonly OutboxEntry[]): void {
+  private _onCounts({ unsent: pending, failed }: OutboxCounts): void {
     if (this.isClosed) return;
     // Entries on their way have not arrived: they still wait, for the log-out warning as well.
-    let pending = 0;
-    let failed = 0;
-    for (const e of entries) {
-      if (e.status === 'failed') failed++;
-      else pending++;
-    }
     const before = this.state.pending;
     this.emit(this.state.copyWith({ pending, failed }));
     if (pending > before && this.connectivity.state === ConnStatus.online) this._trigger();

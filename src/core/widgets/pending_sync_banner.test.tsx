@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, map } from 'rxjs';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FakeAppLifecycle } from '../../platform/lifecycle/testing/fake_app_lifecycle';
 import { BlocProvider } from '../../platform/bloc';
@@ -30,9 +30,13 @@ function entry(n: number, status: OutboxStatus): OutboxEntry {
 async function bannerWith(statuses: OutboxStatus[]) {
   const entries = new BehaviorSubject(statuses.map((s, i) => entry(i, s)));
   let finishDrain: () => void = () => {};
+  const countsOf = (list: OutboxEntry[]) => ({
+    unsent: list.filter((e) => e.status !== 'failed').length,
+    failed: list.filter((e) => e.status === 'failed').length,
+  });
   const outbox = {
-    watch: () => entries.asObservable(),
-    pending: async () => entries.value,
+    watchCounts: () => entries.pipe(map(countsOf)),
+    counts: async () => countsOf(entries.value),
     drain: vi.fn(
       () => new Promise<DrainReport>((resolve) => (finishDrain = () => resolve(DrainReport.empty))),
     ),

@@ -72,6 +72,52 @@ export class OutboxDao {
     );
   }
 
+  /** A page of the user's entries that are not failed, oldest first, as the drain reads them. */
+  unsentPage(
+    userId: string,
+    offset: number,
+    limit: number,
+    executor?: Exec,
+  ): Promise<OutboxEntry[]> {
+    return this._list(
+      userId,
+      (q) => q.where('status', '!=', 'failed').limit(limit).offset(offset),
+      executor,
+    );
+  }
+
+  /** How many entries the user holds, any status. */
+  async countForUser(userId: string, executor?: Exec): Promise<number> {
+    const db = await executorOf(this.db, executor);
+    const row = await db
+      .selectFrom('outbox_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The user's entries counted by status. */
+  async countByStatus(userId: string, executor?: Exec): Promise<Record<OutboxStatus, number>> {
+    const db = await executorOf(this.db, executor);
+    const rows = await db
+      .selectFrom('outbox_entries')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', userId)
+      .groupBy('status')
+      .execute();
+    const counts: Record<OutboxStatus, number> = { queued: 0, sending: 0, failed: 0 };
+    for (const r of rows) {
+      if (Object.hasOwn(counts, r.status)) counts[r.status as OutboxStatus] = Number(r.n);
+    }
+    return counts;
+  }
+
+  /** The counts by status now and after every committed change to the table. */
+  watchCountByStatus(userId: string): Observable<Record<OutboxStatus, number>> {
+    return this.db.watch(['outbox_entries'], (db) => this.countByStatus(userId, db));
+  }
+
   /** The user's entries now and after every committed change to the table. */
   watchForUser(userId: string): Observable<OutboxEntry[]> {
     return this.db.watch(['outbox_entries'], (db) => this.allForUser(userId, db));

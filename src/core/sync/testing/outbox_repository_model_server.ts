@@ -248,7 +248,11 @@ export class ModelServer implements SyncServer {
     const replay = (op: (typeof ops)[number]) =>
       operations[op.name]?.op === 'create' &&
       this.byKey.has(String((op.body as Json | undefined)?.idempotency_key));
-    if (fault?.kind === 'status' && fault.status === 422 && ops.some(replay)) fault = undefined;
+    // A refusal that comes of handling the request (not a rate limit or a sign-in failure, which
+    // come before it) does not meet a replay: the server answers it with the first result.
+    const handled = (status: number) =>
+      status >= 400 && status < 500 && status !== 401 && status !== 429;
+    if (fault?.kind === 'status' && handled(fault.status) && ops.some(replay)) fault = undefined;
     if (fault?.kind === 'status') {
       if (fault.status === 401 && fault.code === 'TOKEN_EXPIRED') {
         for (const t of this.validTokens) this.expiredTokens.add(t);

@@ -183,7 +183,7 @@ export class StandInSyncServer implements SyncServer {
       let lost = false;
       if (batch && this.batchMissing) {
         await this.arm({ method: 'POST', path: bare, status: 404, code: 'NOT_FOUND', times: 1 });
-      } else if (step.fault) {
+      } else if (step.fault && !(refusesReplay(step.fault) && keys.some((k) => this.mayHold(k)))) {
         lost = await this.armFault(step.fault, req.method ?? 'GET', bare);
       }
       const answer = await this.forward(req, res, text);
@@ -194,6 +194,11 @@ export class StandInSyncServer implements SyncServer {
     } finally {
       for (const key of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 1) - 1);
     }
+  }
+
+  /** True when the backend may hold what a create of this key made. */
+  private mayHold(key: string): boolean {
+    return this.byKey.has(key) || this.unanswered.has(key);
   }
 
   /** Arms the step's failure for this request; true when its answer never reaches the app. */
@@ -280,6 +285,20 @@ export class StandInSyncServer implements SyncServer {
       }
     });
   }
+}
+
+/**
+ * A refusal that comes of handling a request, which a replayed create never meets: the server
+ * answers it with the first result. Rate limits and sign-in failures come before that.
+ */
+function refusesReplay(fault: Fault): boolean {
+  return (
+    fault.kind === 'status' &&
+    fault.status >= 400 &&
+    fault.status < 500 &&
+    fault.status !== 401 &&
+    fault.status !== 429
+  );
 }
 
 interface Arrival {
