@@ -1,7 +1,7 @@
 // Memory of the navigation stack in Chromium: the home shell alone, then with ten screens opened
-// on top of it (five groups with twenty expenses each and five other screens), then back down
-// to the shell. Each figure is taken after a forced garbage collection, from the DevTools
-// protocol's page metrics (JS heap in use, DOM nodes, event listeners).
+// on top of it (five group screens, each group with twenty expenses, and five other screens),
+// then back down to the shell, twice. Each figure is taken after a forced garbage collection,
+// from the DevTools protocol's page metrics (JS heap in use, DOM nodes, event listeners).
 // Usage: tsx bench/navigation_stack_memory.ts   (dist/ built with VITE_TEST_HOOKS=1)
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
@@ -91,7 +91,7 @@ async function main() {
     const openTen = async () => {
       for (let i = 0; i < 5; i++) {
         await push(`/groups/${groupIds[i]}`);
-        await page.getByText(`Group ${i + 1} bill 20`).waitFor();
+        await page.getByRole('heading', { name: `Group ${i + 1}`, exact: true }).waitFor();
         await push(others[i]);
         await page.waitForURL(new RegExp(`${others[i]}$`));
       }

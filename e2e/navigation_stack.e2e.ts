@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, openInApp, passIntroduction, shot } from './steps';
+import { devSignIn, openInApp, openTab, passIntroduction, shot } from './steps';
 
 // The navigation stack in the production build: a screen opened on top leaves the ones below it
 // built, and Back, forward, a new stack and a reload each land where a phone's would.
@@ -44,8 +44,52 @@ function scrollOf(screen: Locator): Promise<number> {
 
 const screenAt = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 const homeTab = (page: Page, name: string) => page.locator(`[data-home-tab="${name}"]`);
-const openTab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Home' }).getByRole('button', { name }).click();
+
+test('Back from a group shows the Groups tab as it was, and reloads the list behind it', async ({
+  page,
+  backend,
+}) => {
+  const names = Array.from({ length: 14 }, (_, i) => `Trip ${String(i + 1).padStart(2, '0')}`);
+  await signIn(page, backend, {
+    groups: names.map((name) => ({ name, creator: 'asha@example.com', members: [] })),
+  });
+  await openTab(page, 'Groups');
+  const groups = homeTab(page, 'Groups');
+  await expect(groups.getByRole('button', { name: names[0] })).toBeVisible();
+
+  // Down the list, as a user looking for one group, then a tap on the card under the finger.
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(() => scrollOf(groups)).toBeGreaterThan(300);
+  let scrolled = -1;
+  await expect
+    .poll(async () => scrolled === (scrolled = await scrollOf(groups)), { intervals: [100] })
+    .toBe(true);
+  await tag(groups, 'first build');
+  await backend.clearRequests();
+  await page.mouse.click(195, 420);
+  await expect(page).toHaveURL(/\/groups\/[^/]+$/);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Trip \d\d$/);
+  expect(await layers(page)).toEqual(['/home (hidden)', expect.stringMatching(/^\/groups\//)]);
+  const opened = await backend.requests({ method: 'GET', path: '/groups' });
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  // At once: the same list, where it was, with no placeholder in its place.
+  await expect(groups.getByRole('button', { name: names[7] })).toBeVisible();
+  await expect(groups.locator('[aria-busy="true"]')).toHaveCount(0);
+  expect(await scrollOf(groups)).toBe(scrolled);
+  expect(await tagOf(groups)).toBe('first build');
+  // The list reloads once when the group closes, as the groups tab asks, and stays in place.
+  await expect
+    .poll(async () => (await backend.requests({ method: 'GET', path: '/groups' })).length)
+    .toBe(opened.length + 1);
+  await page.waitForTimeout(300);
+  expect(await backend.requests({ method: 'GET', path: '/groups' })).toHaveLength(
+    opened.length + 1,
+  );
+  expect(await scrollOf(groups)).toBe(scrolled);
+});
 
 test('Back from a screen opened on top shows the list below as it was, without loading it again', async ({
   page,

@@ -67,8 +67,8 @@ export interface NavigationStackViewProps {
 }
 
 /**
- * Every screen of the stack, built once and kept: the top one shown, the ones below it hidden,
- * inert and left out of rendering, each with its own scroll position.
+ * Every screen of the stack, built once and kept: the top one shown, the ones below it hidden
+ * and inert, each with its own scroll position.
  *
  * It stands beside the router's own view rather than inside it: the router's contexts change
  * on every navigation, and each screen below would render again for them. Each screen gets the
@@ -164,8 +164,9 @@ const Layer = memo(function Layer({ item, shown, screens, takesFocus }: LayerPro
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
         outline: 'none',
-        // Below the top: nothing of it is laid out or painted, yet its scroll offset stays.
-        contentVisibility: shown ? 'visible' : 'hidden',
+        // Below the top: not painted, and kept in layout so that every scroller in it keeps its
+        // offset (content-visibility would skip layout too, but then loses nested offsets).
+        visibility: shown ? 'visible' : 'hidden',
       }}
     >
       <ExtraContext.Provider value={base.state}>
