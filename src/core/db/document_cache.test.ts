@@ -3,6 +3,7 @@ import { SessionScope } from '../session/session_scope';
 import type { AppDatabase } from './app_database';
 import { balancesKey, debtsKey, expensesKey, groupKey, spendingKey } from './cache_keys';
 import { DocumentCache, readDocument, type JsonObject } from './document_cache';
+import { JsonReadError } from '../models/json_read';
 import { createNodeDatabase } from './node_database';
 
 let db: AppDatabase;
@@ -51,6 +52,15 @@ describe('DocumentCache', () => {
     await db.cachedDocumentDao.write('u1', 'budget', text, { month: '2024-05' });
     expect(await readDocument(db.cachedDocumentDao, 'u1', 'budget', goals, '2024-05')).toBeNull();
     expect((await db.cachedDocumentDao.read('u1', 'goals'))!.json).toBe(text);
+  });
+
+  it('refuses a document nested too deep to store as a read error, keeping the last copy', async () => {
+    await cache.write('goals', { goals: ['a'] });
+    const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as JsonObject;
+    await expect(cache.write('goals', { goals: ['b'], extra: deep })).rejects.toThrow(
+      JsonReadError,
+    );
+    expect((await cache.read('goals', goals))!.value).toEqual(['a']);
   });
 
   it('lets a failure of the database read through', async () => {

@@ -1,3 +1,4 @@
+import { encodeJson } from '../models/json_read';
 import type { SessionScope } from '../session/session_scope';
 import { Cached } from './cached';
 import type { CachedDocumentDao } from './daos/cached_document_dao';
@@ -55,7 +56,8 @@ export class DocumentCache {
   async write(key: string, json: JsonObject): Promise<void> {
     const userId = this._scope.userId;
     if (userId == null) return;
-    await this._dao.write(userId, key, JSON.stringify(json), { fetchedAt: new Date() });
+    // A reply too deep to write out fails as unreadable, and the last good copy stays.
+    await this._dao.write(userId, key, encodeJson(json, key), { fetchedAt: new Date() });
   }
 
   async read<T>(key: string, parse: (json: JsonObject) => T): Promise<Cached<T> | null> {
