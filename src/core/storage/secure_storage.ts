@@ -8,6 +8,8 @@ const keyIntroSeen = 'intro_seen';
 const keyOfflineIntroSeen = 'offline_intro_seen';
 const keyThemeMode = 'theme_mode';
 const keyLeftoverDismissed = 'leftover_dismissed_months';
+const leftoverKey = (userId: string | null) =>
+  userId === null ? keyLeftoverDismissed : `${keyLeftoverDismissed}.${userId}`;
 
 /**
  * Typed access to the session (tokens and the signed-in user's profile) and the device-wide
@@ -88,13 +90,18 @@ export class SecureStorage {
     return this.store.write(keyThemeMode, name);
   }
 
-  async readLeftoverDismissed(): Promise<Set<string>> {
-    const raw = await this.store.read(keyLeftoverDismissed);
+  /**
+   * The months whose leftover prompt this user dismissed. Kept per user (the user's id after the
+   * key), so someone else signing in on the device does not inherit them; no user reads the
+   * device-wide value.
+   */
+  async readLeftoverDismissed(userId: string | null = null): Promise<Set<string>> {
+    const raw = await this.store.read(leftoverKey(userId));
     if (!raw) return new Set();
     return new Set(raw.split(',').filter((month) => month.length > 0));
   }
 
-  writeLeftoverDismissed(months: Iterable<string>): Promise<void> {
-    return this.store.write(keyLeftoverDismissed, [...months].join(','));
+  writeLeftoverDismissed(months: Iterable<string>, userId: string | null = null): Promise<void> {
+    return this.store.write(leftoverKey(userId), [...months].join(','));
   }
 }
