@@ -14,7 +14,8 @@ import { formatDate } from '../format/app_date';
 
 export interface DateFieldProps {
   label: string;
-  value: Date;
+  /** None shows the field empty; the calendar then opens on today. */
+  value: Date | null;
   /** The first and last days that can be picked, at local midnight. */
   firstDate: Date;
   lastDate: Date;
@@ -31,7 +32,7 @@ export function DateField({ label, value, firstDate, lastDate, onChange }: DateF
     <>
       <TextField
         label={label}
-        value={formatDate(value)}
+        value={value === null ? '' : formatDate(value)}
         onClick={() => setOpen(true)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
@@ -53,7 +54,7 @@ export function DateField({ label, value, firstDate, lastDate, onChange }: DateF
       />
       {open ? (
         <DatePickerDialog
-          value={value}
+          value={value ?? new Date()}
           firstDate={firstDate}
           lastDate={lastDate}
           onClose={(day) => {

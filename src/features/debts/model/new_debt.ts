@@ -4,7 +4,7 @@ export interface NewDebtJson {
   direction: string;
   amount: number;
   note?: string;
-  due_date: string;
+  due_date?: string;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -19,7 +19,8 @@ export class NewDebt {
   readonly direction: string;
   readonly amount: number;
   readonly note: string | null;
-  readonly dueDate: Date;
+  /** None when the user picked no due date. */
+  readonly dueDate: Date | null;
 
   constructor(f: {
     idempotencyKey: string;
@@ -27,20 +28,19 @@ export class NewDebt {
     direction: string;
     amount: number;
     note?: string | null;
-    dueDate: Date;
+    dueDate?: Date | null;
   }) {
     this.idempotencyKey = f.idempotencyKey;
     this.counterpartyName = f.counterpartyName;
     this.direction = f.direction;
     this.amount = f.amount;
     this.note = f.note ?? null;
-    this.dueDate = f.dueDate;
+    this.dueDate = f.dueDate ?? null;
     Object.freeze(this);
   }
 
-  /** Keys in a fixed order; the due date is the local calendar day, without a time. */
+  /** Keys in a fixed order; the due date, when set, is the local calendar day without a time. */
   toJson(): NewDebtJson {
-    const d = this.dueDate;
     const json: Partial<NewDebtJson> = {
       idempotency_key: this.idempotencyKey,
       counterparty_name: this.counterpartyName,
@@ -48,7 +48,10 @@ export class NewDebt {
       amount: this.amount,
     };
     if (this.note !== null) json.note = this.note;
-    json.due_date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const d = this.dueDate;
+    if (d !== null) {
+      json.due_date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    }
     return json as NewDebtJson;
   }
 }

@@ -7,14 +7,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import Groups from '@mui/icons-material/Groups';
@@ -23,11 +18,6 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { PendingSyncBanner } from '../../../core/widgets/pending_sync_banner';
-import { UserAvatar } from '../../../core/widgets/user_avatar';
-import { useBloc, useBlocSelector } from '../../../platform/bloc';
-import { shownUserSelector } from '../../auth/bloc/auth_state';
-import { AuthBloc } from '../../auth/bloc/auth_bloc';
 
 // The groups list starts loading with the shell, in its own chunk.
 const LazyGroupsListScreen = lazy(async () => ({
@@ -46,6 +36,18 @@ function GroupsTab() {
 const LazyProfileScreen = lazy(async () => ({
   default: (await import('../../auth/presentation/screens/profile_screen')).ProfileScreen,
 }));
+// The first tab a signed-in user sees, in its own chunk so the first load of "/" stays small.
+const LazyPersonalScreen = lazy(async () => ({
+  default: (await import('../../finance/presentation/screens/personal_screen')).PersonalScreen,
+}));
+function PersonalTab({ onOpenProfile }: { onOpenProfile: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyPersonalScreen onOpenProfile={onOpenProfile} />
+    </Suspense>
+  );
+}
+
 function ProfileScreen() {
   return (
     <Suspense fallback={null}>
@@ -158,67 +160,6 @@ export function HomeShell() {
           ))}
         </BottomNavigation>
       </Box>
-    </Box>
-  );
-}
-
-function TabAppBar({ title, leading }: { title: string; leading?: ReactNode }) {
-  return (
-    <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar>
-        {leading}
-        <Typography component="h1">{title}</Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-function ComingSoon() {
-  const { colors, text } = useAppTheme();
-  return (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        p: '24px',
-        textAlign: 'center',
-      }}
-    >
-      <Box component="span" sx={text.sectionTitle}>
-        Coming soon
-      </Box>
-      <Box component="span" sx={{ ...text.body, color: colors.textSecondary }}>
-        This part of Fennick isn&apos;t here yet.
-      </Box>
-    </Box>
-  );
-}
-
-// Stands in for the personal finance screen until it lands; it already carries the parts of it
-// that this shell relies on: the avatar that opens Profile and the pending-sync banner.
-function PersonalTab({ onOpenProfile }: { onOpenProfile: () => void }) {
-  const [shownUser] = useState(shownUserSelector);
-  const user = useBlocSelector(useBloc(AuthBloc), shownUser);
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TabAppBar
-        title="Personal"
-        leading={
-          <Tooltip title="Profile">
-            <IconButton aria-label="Profile" edge="start" onClick={onOpenProfile} sx={{ mr: 1 }}>
-              <UserAvatar name={user?.displayName ?? ''} avatarUrl={user?.photoUrl} size={32} />
-            </IconButton>
-          </Tooltip>
-        }
-      />
-      <Box sx={{ px: '16px' }}>
-        <PendingSyncBanner />
-      </Box>
-      <ComingSoon />
     </Box>
   );
 }
