@@ -1,9 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, openTab, passIntroduction, shot, topScreen } from './steps';
+import { devSignIn, openTab, passIntroduction, serveShellOffline, shot, topScreen } from './steps';
 
 async function seedFlat(
   backend: BackendControl,
@@ -37,29 +35,6 @@ async function openGroup(
     await expect(page.getByText(/^No active expenses\. Add one to start\./)).toBeVisible();
   }
   return groupId;
-}
-
-/** Serves the app's own files from the build while the network is off, as its precache would. */
-async function serveShellOffline(page: Page): Promise<void> {
-  const dist = path.resolve('dist');
-  await page.route(
-    (url) => !url.pathname.startsWith('/api'),
-    async (route) => {
-      const pathname = new URL(route.request().url()).pathname;
-      const file = path.join(dist, pathname);
-      const body = await readFile(file).catch(() => readFile(path.join(dist, 'index.html')));
-      const type = pathname.endsWith('.js')
-        ? 'text/javascript'
-        : pathname.endsWith('.wasm')
-          ? 'application/wasm'
-          : pathname.endsWith('.css')
-            ? 'text/css'
-            : path.extname(pathname) === ''
-              ? 'text/html'
-              : 'application/octet-stream';
-      await route.fulfill({ body, contentType: type });
-    },
-  );
 }
 
 test('the road of one group expense: added offline, kept over a reload, sent once', async ({

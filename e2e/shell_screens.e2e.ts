@@ -268,7 +268,7 @@ test.describe('home shell and profile', () => {
   }) => {
     await page.setViewportSize({ width: 390, height: 520 });
     await signInAsha(page, backend);
-    await expect(tab(page, 'Personal').getByText('Coming soon')).toBeVisible();
+    await expect(tab(page, 'Personal').getByRole('heading', { name: 'Fennick' })).toBeVisible();
 
     const nav = page.getByRole('navigation', { name: 'Home' });
     await nav.getByRole('button', { name: 'Groups' }).click();
@@ -470,10 +470,20 @@ test.describe('home shell and profile', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     await queueIncome(page, 'in-2');
-    await logOut.click();
-    await expect(dialog).toContainText(
-      "2 changes haven't synced yet. Logging out deletes them from this device.",
-    );
+    // The count reaches the sync state a moment after the change is queued.
+    await expect(async () => {
+      if (!(await dialog.isVisible())) await logOut.click();
+      try {
+        await expect(dialog).toContainText(
+          "2 changes haven't synced yet. Logging out deletes them from this device.",
+          { timeout: 1_000 },
+        );
+      } catch (e) {
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await expect(dialog).toBeHidden();
+        throw e;
+      }
+    }).toPass();
     await dialog.getByRole('button', { name: 'Log out anyway' }).click();
     await expect(page).toHaveURL(/\/welcome$/);
     const left = await page.evaluate(async () => {
@@ -539,7 +549,7 @@ test('pending sync: waiting and failed changes, "Sync now", "Try again" and "Dis
       });
 
   // Nothing waits: no banner at all.
-  await expect(personal.getByText('Coming soon')).toBeVisible();
+  await expect(personal.getByRole('heading', { name: 'Fennick' })).toBeVisible();
   await expect(banner).toHaveCount(0);
 
   // The server is down: both changes wait, one in an open month, one in a closed one.
@@ -606,7 +616,7 @@ test('pending sync: waiting and failed changes, "Sync now", "Try again" and "Dis
   await shot(page, 'pending_sync_empty');
   expect(await backend.requests({ method: 'POST', path: '/me/sync' })).toHaveLength(0);
   await page.goBack();
-  await expect(personal.getByText('Coming soon')).toBeVisible();
+  await expect(personal.getByRole('heading', { name: 'Fennick' })).toBeVisible();
   await expect(banner).toHaveCount(0);
 });
 

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -69,4 +71,27 @@ export async function swipeRowAway(page: Page, row: Locator, stopAt = 20): Promi
   await page.mouse.move(box.x + 200, y, { steps: 5 });
   await page.mouse.move(box.x + stopAt, y, { steps: 10 });
   await page.mouse.up();
+}
+
+/** Serves the app's own files from the build while the network is off, as its precache would. */
+export async function serveShellOffline(page: Page): Promise<void> {
+  const dist = path.resolve('dist');
+  await page.route(
+    (url) => !url.pathname.startsWith('/api'),
+    async (route) => {
+      const pathname = new URL(route.request().url()).pathname;
+      const file = path.join(dist, pathname);
+      const body = await readFile(file).catch(() => readFile(path.join(dist, 'index.html')));
+      const type = pathname.endsWith('.js')
+        ? 'text/javascript'
+        : pathname.endsWith('.wasm')
+          ? 'application/wasm'
+          : pathname.endsWith('.css')
+            ? 'text/css'
+            : path.extname(pathname) === ''
+              ? 'text/html'
+              : 'application/octet-stream';
+      await route.fulfill({ body, contentType: type });
+    },
+  );
 }

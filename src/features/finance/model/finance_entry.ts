@@ -5,10 +5,7 @@ import type { NewInvestment } from '../../investments/model/investment';
 
 /** What the add entry sheet closes with: one create payload, told apart by its class. */
 export type FinanceEntry =
-  | ExpenseFinanceEntry
-  | IncomeFinanceEntry
-  | InvestmentFinanceEntry
-  | DebtFinanceEntry;
+  ExpenseFinanceEntry | IncomeFinanceEntry | InvestmentFinanceEntry | DebtFinanceEntry;
 
 export class ExpenseFinanceEntry {
   constructor(readonly expense: NewExpense) {

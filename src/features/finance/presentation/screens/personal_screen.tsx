@@ -79,11 +79,7 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
           BudgetCubit,
           () =>
             started(
-              new BudgetCubit(
-                finance(),
-                getIt.get(OutboxRepository),
-                getIt.get(BudgetReconciler),
-              ),
+              new BudgetCubit(finance(), getIt.get(OutboxRepository), getIt.get(BudgetReconciler)),
             ),
         ],
         [
@@ -263,7 +259,9 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     await deleteWithUndo(
       snackbar,
       async () => {
-        const ok = income ? await actions.deleteIncome(row.id) : await actions.deleteExpense(row.id);
+        const ok = income
+          ? await actions.deleteIncome(row.id)
+          : await actions.deleteExpense(row.id);
         refused = !ok;
         return ok;
       },

@@ -107,7 +107,12 @@ export interface AddFinanceEntrySheetProps {
 }
 
 const capLines = {
-  sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+  sx: {
+    display: '-webkit-box',
+    WebkitLineClamp: 3,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
 } as const;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
@@ -206,7 +211,13 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
       case 'invest':
         onDone(
           new InvestmentFinanceEntry(
-            new NewInvestment({ idempotencyKey, amount, subcategory, date: booked, note: description }),
+            new NewInvestment({
+              idempotencyKey,
+              amount,
+              subcategory,
+              date: booked,
+              note: description,
+            }),
           ),
         );
         return;

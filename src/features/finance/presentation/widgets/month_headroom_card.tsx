@@ -31,39 +31,43 @@ export function MonthHeadroomCard({ summary, budget, onSeeBudget }: MonthHeadroo
   const chipTone = chip === 'over' ? 'negative' : 'caution';
   const tones = chip ? chipColors(colors, chipTone) : null;
   return (
-    <AppCard aria-label="Month headroom">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
-        <Box component="span" sx={{ ...text.label }}>
-          {overspent ? 'Spent more than came in' : 'You can still spend'}
-        </Box>
-        <Box sx={{ width: '100%' }}>
-          {budget === null ? (
-            <Box component="span" sx={{ ...text.heroAmount, color: colors.textMuted }}>
-              {'\u2014'}
-            </Box>
-          ) : (
-            <MoneyText
-              amount={Math.abs(budget.available)}
-              tone={overspent ? 'negative' : 'neutral'}
-              style={text.heroAmount}
-              compact
+    <Box component="section" aria-label="Month headroom">
+      <AppCard>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}
+        >
+          <Box component="span" sx={{ ...text.label }}>
+            {overspent ? 'Spent more than came in' : 'You can still spend'}
+          </Box>
+          <Box sx={{ width: '100%' }}>
+            {budget === null ? (
+              <Box component="span" sx={{ ...text.heroAmount, color: colors.textMuted }}>
+                {'\u2014'}
+              </Box>
+            ) : (
+              <MoneyText
+                amount={Math.abs(budget.available)}
+                tone={overspent ? 'negative' : 'neutral'}
+                style={text.heroAmount}
+                compact
+              />
+            )}
+          </Box>
+          {chip && tones ? (
+            <Chip
+              size="small"
+              clickable
+              onClick={onSeeBudget}
+              label={chip === 'over' ? 'over · see budget' : 'close to a limit'}
+              sx={{ ...text.chip, color: tones.text, backgroundColor: tones.background }}
             />
-          )}
+          ) : null}
+          <Box component="span" sx={{ ...text.body, color: colors.textSecondary }}>
+            {`${formatMoneyCompact(summary.income)} in · ${formatMoneyCompact(summary.spent)} spent`}
+          </Box>
         </Box>
-        {chip && tones ? (
-          <Chip
-            size="small"
-            clickable
-            onClick={onSeeBudget}
-            label={chip === 'over' ? 'over · see budget' : 'close to a limit'}
-            sx={{ ...text.chip, color: tones.text, backgroundColor: tones.background }}
-          />
-        ) : null}
-        <Box component="span" sx={{ ...text.body, color: colors.textSecondary }}>
-          {`${formatMoneyCompact(summary.income)} in · ${formatMoneyCompact(summary.spent)} spent`}
-        </Box>
-      </Box>
-    </AppCard>
+      </AppCard>
+    </Box>
   );
 }
 
@@ -80,7 +84,7 @@ export function TintCard({ label, amount, tone, tint, onTap }: TintCardProps) {
   const { colors, text } = useAppTheme();
   const settled = Math.abs(amount) < 0.01;
   return (
-    <AppCard color={settled ? undefined : tint} onTap={onTap} aria-label={label}>
+    <AppCard color={settled ? undefined : tint} onTap={onTap}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0 }}>
         <Box component="span" sx={{ ...text.label, color: colors.textSecondary }}>
           {label}

@@ -243,7 +243,7 @@ function FilterBar() {
           color={f.key === type ? 'primary' : 'default'}
           variant={f.key === type ? 'filled' : 'outlined'}
           onClick={() => void cubit.changeFilter(f.key)}
-          sx={{ flexShrink: 0 }}
+          sx={{ flexShrink: 0, minWidth: 48 }}
         />
       ))}
     </Box>
@@ -299,9 +299,7 @@ export function LedgerList({
   const rows = state.transactions.filter((t) => !hidden.has(t.id));
   if (rows.length === 0) {
     return (
-      <Box
-        sx={{ ...text.body, color: colors.textSecondary, textAlign: 'center', p: '32px 24px' }}
-      >
+      <Box sx={{ ...text.body, color: colors.textSecondary, textAlign: 'center', p: '32px 24px' }}>
         {`Nothing in ${formatMonthYear(state.month)} yet. Tap + to log one.`}
       </Box>
     );

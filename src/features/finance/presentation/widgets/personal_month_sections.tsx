@@ -155,7 +155,11 @@ function Hero({ onOpenBudget }: { onOpenBudget: () => void }) {
   }
   if (budget.loading && budget.budget === null) return <SkeletonCardLines />;
   return (
-    <MonthHeadroomCard summary={summary.summary} budget={budget.budget} onSeeBudget={onOpenBudget} />
+    <MonthHeadroomCard
+      summary={summary.summary}
+      budget={budget.budget}
+      onSeeBudget={onOpenBudget}
+    />
   );
 }
 
@@ -287,34 +291,36 @@ function LeftoverPrompt({ onReloadAll }: { onReloadAll: () => Promise<void> }) {
   };
 
   return (
-    <AppCard aria-label="Leftover">
-      <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Savings sx={{ color: colors.accent, mt: '2px' }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
-          <Box component="span" sx={{ ...text.body, fontWeight: 600 }}>
-            {`You had ${formatMoney(available)} left in ${formatMonthYear(month)}`}
-          </Box>
-          <Box component="span" sx={{ ...text.body, color: colors.textSecondary }}>
-            Move it to General savings so the month nets out?
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px', mt: '4px' }}>
-            <Button disabled={sweeping} onClick={() => void leftover.dismiss(key)}>
-              Not now
-            </Button>
-            <Button variant="contained" disabled={sweeping} onClick={() => void move()}>
-              {sweeping ? 'Moving…' : 'Move to savings'}
-            </Button>
+    <Box component="section" aria-label="Leftover">
+      <AppCard>
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Savings sx={{ color: colors.accent, mt: '2px' }} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
+            <Box component="span" sx={{ ...text.body, fontWeight: 600 }}>
+              {`You had ${formatMoney(available)} left in ${formatMonthYear(month)}`}
+            </Box>
+            <Box component="span" sx={{ ...text.body, color: colors.textSecondary }}>
+              Move it to General savings so the month nets out?
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px', mt: '4px' }}>
+              <Button disabled={sweeping} onClick={() => void leftover.dismiss(key)}>
+                Not now
+              </Button>
+              <Button variant="contained" disabled={sweeping} onClick={() => void move()}>
+                {sweeping ? 'Moving…' : 'Move to savings'}
+              </Button>
+            </Box>
           </Box>
         </Box>
-      </Box>
-    </AppCard>
+      </AppCard>
+    </Box>
   );
 }
 
 function GoalsEntry({ onOpenGoals }: { onOpenGoals: () => void }) {
   const { colors, text } = useAppTheme();
   return (
-    <AppCard onTap={onOpenGoals} aria-label="Goals & emergency fund">
+    <AppCard onTap={onOpenGoals}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Savings sx={{ color: colors.accent }} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -354,7 +360,6 @@ function Stat({
   return onTap ? (
     <ButtonBase
       onClick={onTap}
-      aria-label={label}
       sx={{ justifyContent: 'flex-start', textAlign: 'start', borderRadius: '8px', minHeight: 48 }}
     >
       {body}
@@ -375,40 +380,42 @@ function ThisMonth() {
   const s = state.summary;
   const row = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' } as const;
   return (
-    <AppCard aria-label="This month">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            gap: '8px',
-          }}
-        >
-          <Box component="h2" sx={{ ...text.sectionTitle, m: 0 }}>
-            This month
-          </Box>
-          <Button
-            onClick={() => void navigator.push('/personal/insights')}
-            sx={{ color: colors.accent, fontWeight: 700, mr: '-8px' }}
+    <Box component="section" aria-label="This month">
+      <AppCard>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              gap: '8px',
+            }}
           >
-            Insights
-          </Button>
+            <Box component="h2" sx={{ ...text.sectionTitle, m: 0 }}>
+              This month
+            </Box>
+            <Button
+              onClick={() => void navigator.push('/personal/insights')}
+              sx={{ color: colors.accent, fontWeight: 700, mr: '-8px' }}
+            >
+              Insights
+            </Button>
+          </Box>
+          <Box sx={row}>
+            <Stat label="Spent" amount={s.spent} />
+            <Stat label="Income" amount={s.income} tone="positive" />
+          </Box>
+          <Box sx={row}>
+            <Stat label="Saved" amount={s.saved} />
+            <Stat
+              label="Invested"
+              amount={s.invested}
+              onTap={() => void navigator.push('/personal/investments')}
+            />
+          </Box>
         </Box>
-        <Box sx={row}>
-          <Stat label="Spent" amount={s.spent} />
-          <Stat label="Income" amount={s.income} tone="positive" />
-        </Box>
-        <Box sx={row}>
-          <Stat label="Saved" amount={s.saved} />
-          <Stat
-            label="Invested"
-            amount={s.invested}
-            onTap={() => void navigator.push('/personal/investments')}
-          />
-        </Box>
-      </Box>
-    </AppCard>
+      </AppCard>
+    </Box>
   );
 }

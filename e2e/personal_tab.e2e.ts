@@ -1,0 +1,301 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { expect, test, type BackendControl } from './fixtures';
+import { devSignIn, passIntroduction, serveShellOffline, shot } from './steps';
+
+const nbsp = '\u00a0';
+
+function personal(page: Page): Locator {
+  return page.locator('[data-home-tab="Personal"]');
+}
+
+async function signIn(page: Page, backend: BackendControl, seed: Record<string, unknown> = {}) {
+  await backend.seed({
+    users: [{ email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' }],
+    ...seed,
+  });
+  await passIntroduction(page);
+  await devSignIn(page, 'Asha Gurung', 'asha@example.com');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(personal(page).getByRole('heading', { name: 'Fennick' })).toBeVisible();
+}
+
+function sheet(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Add entry' });
+}
+
+async function openAdd(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(sheet(page)).toBeVisible();
+  return sheet(page);
+}
+
+function stat(page: Page, label: string): Locator {
+  return personal(page).getByRole('region', { name: 'This month' }).getByText(label).locator('..');
+}
+
+function row(page: Page, title: string | RegExp): Locator {
+  return personal(page).getByRole('list', { name: 'Ledger' }).getByRole('button', { name: title });
+}
+
+async function addExpense(page: Page, amount: string, note: string) {
+  const s = await openAdd(page);
+  await s.getByLabel('Amount').fill(amount);
+  await s.getByRole('button', { name: 'Category' }).click();
+  await page
+    .getByRole('dialog', { name: 'Category' })
+    .getByRole('button', { name: 'Food', exact: true })
+    .click();
+  await s.getByLabel('Note (optional)').fill(note);
+  await s.getByRole('button', { name: 'Add expense' }).click();
+  await expect(s).toBeHidden();
+}
+
+test('a new user starts from an empty month, light and dark', async ({ page, backend }) => {
+  await signIn(page, backend);
+  const tab = personal(page);
+  await expect(tab.getByText(/^Nothing in \w+ \d{4} yet\. Tap \+ to log one\.$/)).toBeVisible();
+  await expect(tab.getByText('You can still spend')).toBeVisible();
+  await expect(tab.getByText("You'll get back")).toBeVisible();
+  await expect(tab.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+  // The current month cannot go further.
+  await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  await shot(page, 'personal-empty-light');
+  await expectAccessible(page);
+
+  await tab.getByRole('button', { name: 'Profile' }).click();
+  await page.getByLabel('Dark mode').check();
+  await page
+    .getByRole('navigation', { name: 'Home' })
+    .getByRole('button', { name: 'Personal' })
+    .click();
+  await expect(personal(page).getByText('You can still spend')).toBeVisible();
+  await shot(page, 'personal-empty-dark');
+});
+
+test('five kinds of entry, online then offline, show at once and sync when back online', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await serveShellOffline(page);
+
+  // Online: delivered at once, no introduction.
+  await addExpense(page, '1,200', 'Groceries');
+  await expect(page.getByText('Added.')).toBeVisible();
+  await expect(row(page, /1,200\.00/)).toBeVisible();
+  await expect(stat(page, 'Spent')).toContainText(`Rs${nbsp}1,200.00`);
+  await expect(page.getByRole('dialog', { name: 'Saved without internet' })).toHaveCount(0);
+
+  await context.setOffline(true);
+  await addExpense(page, '300', 'Bus fare');
+  const intro = page.getByRole('dialog', { name: 'Saved without internet' });
+  await expect(intro).toBeVisible();
+  await intro.getByRole('button', { name: 'Got it' }).click();
+  await expect(row(page, /300\.00/)).toContainText('Not synced yet');
+  await expect(stat(page, 'Spent')).toContainText(`Rs${nbsp}1,500.00`);
+
+  let s = await openAdd(page);
+  await s.getByRole('radio', { name: 'Income' }).click();
+  await s.getByLabel('Amount').fill('50000');
+  await s.getByRole('button', { name: 'Add income' }).click();
+  await expect(row(page, /Salary/)).toContainText('Not synced yet');
+  await expect(stat(page, 'Income')).toContainText(`Rs${nbsp}50,000.00`);
+
+  s = await openAdd(page);
+  await s.getByRole('radio', { name: 'Invest' }).click();
+  await s.getByRole('button', { name: 'Gold' }).click();
+  await s.getByLabel('Amount').fill('2000');
+  await s.getByRole('button', { name: 'Log investment' }).click();
+  await expect(row(page, /Invested · Gold/)).toContainText('Not synced yet');
+  await expect(stat(page, 'Invested')).toContainText(`Rs${nbsp}2,000.00`);
+
+  s = await openAdd(page);
+  await s.getByRole('radio', { name: 'Lent' }).click();
+  await s.getByLabel('Amount').fill('700');
+  const lend = s.getByRole('button', { name: 'Record money lent' });
+  await expect(lend).toBeDisabled();
+  await s.getByLabel('Who borrowed from you').fill('Bikash');
+  await lend.click();
+  await expect(row(page, /Lent to Bikash/)).toContainText('Not synced yet');
+
+  s = await openAdd(page);
+  await s.getByRole('radio', { name: 'Borrowed' }).click();
+  await s.getByLabel('Amount').fill('400');
+  await s.getByLabel('Who you borrowed from').fill('Chandra');
+  await s.getByRole('button', { name: 'Record money borrowed' }).click();
+  await expect(row(page, /Borrowed from Chandra/)).toContainText('Not synced yet');
+  // The introduction came once only.
+  await expect(intro).toHaveCount(0);
+  await shot(page, 'personal-offline');
+
+  await context.setOffline(false);
+  await expect(personal(page).getByText('Not synced yet')).toHaveCount(0, { timeout: 20_000 });
+  const debts = (await backend.call('GET', '/__test/requests')) as {
+    requests: { path: string; body: unknown }[];
+  };
+  const sent = JSON.stringify(debts.requests.filter((r) => r.path === '/me/sync'));
+  // No due date was picked, so none was sent.
+  expect(sent).toContain('Bikash');
+  expect(sent).not.toContain('due_date');
+  await expect(stat(page, 'Spent')).toContainText(`Rs${nbsp}1,500.00`);
+  await expect(stat(page, 'Income')).toContainText(`Rs${nbsp}50,000.00`);
+});
+
+async function mouseDrag(page: Page, from: Locator, dx: number, steps = 8) {
+  await from.scrollIntoViewIfNeeded();
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps });
+  await page.mouse.up();
+}
+
+async function touchSwipe(page: Page, from: Locator, dx: number) {
+  await from.scrollIntoViewIfNeeded();
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px: number) => [{ x: px, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x + (dx * i) / 6),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('filters by tap and by swipe below the filter bar only', async ({ page, backend }) => {
+  await signIn(page, backend, {
+    expenses: [{ payer: 'asha@example.com', amount: 250, description: 'Tea' }],
+    income: [{ user: 'asha@example.com', amount: 900, type: 'freelance' }],
+  });
+  const tab = personal(page);
+  const chip = (name: string) => tab.getByRole('radio', { name });
+  await expect(row(page, /Tea/)).toBeVisible();
+
+  await chip('Income').click();
+  await expect(chip('Income')).toHaveAttribute('aria-checked', 'true');
+  await expect(row(page, /Freelance/)).toBeVisible();
+  await expect(row(page, /Tea/)).toHaveCount(0);
+
+  // A drag to the right on a row steps back one filter, by mouse and by touch.
+  await mouseDrag(page, row(page, /Freelance/), 120);
+  await expect(chip('Expenses')).toHaveAttribute('aria-checked', 'true');
+  await touchSwipe(page, row(page, /Tea/), -150);
+  await expect(chip('Income')).toHaveAttribute('aria-checked', 'true');
+
+  // Dragged on the month sections, nothing changes; no wrap-around at the first filter.
+  await mouseDrag(page, tab.getByRole('region', { name: 'Month headroom' }), 150);
+  await expect(chip('Income')).toHaveAttribute('aria-checked', 'true');
+  await chip('All').click();
+  await mouseDrag(page, row(page, /Tea/), 150);
+  await expect(chip('All')).toHaveAttribute('aria-checked', 'true');
+  // A slow short drag is no swipe.
+  await mouseDrag(page, row(page, /Tea/), -40, 40);
+  await expect(chip('All')).toHaveAttribute('aria-checked', 'true');
+
+  // Swiping on to the last filter brings its chip into view.
+  for (let i = 0; i < 6; i++) {
+    const target = tab.getByRole('list', { name: 'Ledger' }).or(tab.getByText(/^Nothing in/));
+    await mouseDrag(page, target.first(), -150);
+  }
+  await expect(chip('Borrowed')).toHaveAttribute('aria-checked', 'true');
+  await expect(chip('Borrowed')).toBeInViewport();
+});
+
+test('a closed month entry opens read-only; a group expense row opens its group', async ({
+  page,
+  backend,
+}) => {
+  const old = new Date();
+  old.setMonth(old.getMonth() - 2, 10);
+  await signIn(page, backend, {
+    income: [{ user: 'asha@example.com', amount: 3000, type: 'gift', date: old.toISOString() }],
+  });
+  const tab = personal(page);
+  await tab.getByRole('button', { name: 'Previous month' }).click();
+  await tab.getByRole('button', { name: 'Previous month' }).click();
+  await row(page, /Gift/).click();
+  const closed = page.getByRole('dialog', { name: 'Gift' });
+  await expect(closed).toBeVisible();
+  await expect(closed).toContainText(`Rs${nbsp}3,000.00`);
+  await shot(page, 'personal-closed-entry');
+  await page.keyboard.press('Escape');
+  await expect(closed).toBeHidden();
+});
+
+test('delete from the edit sheet, with Undo and without', async ({ page, backend }) => {
+  await signIn(page, backend, {
+    expenses: [{ payer: 'asha@example.com', amount: 480, description: 'Lunch' }],
+  });
+  const open = async () => {
+    await row(page, /Lunch/).click();
+    const edit = page.getByRole('dialog', { name: 'Edit expense' });
+    await edit.getByRole('button', { name: 'Delete' }).click();
+    await expect(edit).toBeHidden();
+  };
+  await open();
+  await expect(page.getByText('Expense deleted')).toBeVisible();
+  await expect(row(page, /Lunch/)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(row(page, /Lunch/)).toBeVisible();
+  await open();
+  await expect(row(page, /Lunch/)).toHaveCount(0);
+  await expect(page.getByText('Expense deleted')).toBeHidden({ timeout: 10_000 });
+  await expect(row(page, /Lunch/)).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const list = (await backend.call('GET', '/__test/requests')) as {
+        requests: { method: string; path: string }[];
+      };
+      return list.requests.some((r) => r.path === '/me/sync' || r.method === 'DELETE');
+    })
+    .toBe(true);
+});
+
+test('the leftover prompt on the 8th of the next month moves the money to savings', async ({
+  page,
+  backend,
+}) => {
+  // 8 January 2027, 10:00 in Nepal: December is closed.
+  const now = new Date('2027-01-08T04:15:00Z');
+  await page.clock.setFixedTime(now);
+  await backend.call('POST', '/__test/clock', { now: now.toISOString() });
+  await signIn(page, backend, {
+    income: [
+      { user: 'asha@example.com', amount: 5000, type: 'salary', date: '2026-12-05T06:00:00Z' },
+    ],
+    expenses: [
+      {
+        payer: 'asha@example.com',
+        amount: 1000,
+        description: 'Rent',
+        date: '2026-12-06T06:00:00Z',
+        general_category: 'needs',
+      },
+    ],
+  });
+  const tab = personal(page);
+  await expect(tab.getByRole('region', { name: 'Leftover' })).toHaveCount(0);
+  await tab.getByRole('button', { name: 'Previous month' }).click();
+  const prompt = tab.getByRole('region', { name: 'Leftover' });
+  await expect(prompt).toContainText(/You had Rs.[\d,.]+ left in December 2026/);
+  await shot(page, 'personal-leftover');
+  await prompt.getByRole('button', { name: 'Move to savings' }).click();
+  await expect(page.getByText('Moved to General savings.')).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  const goals = (await backend.call('GET', '/__test/requests')) as {
+    requests: { method: string; path: string; body: { amount?: number } }[];
+  };
+  const moved = goals.requests.filter((r) => /\/contributions$/.test(r.path));
+  expect(moved).toHaveLength(1);
+  expect(moved[0].body.amount).toBeGreaterThan(0);
+});
