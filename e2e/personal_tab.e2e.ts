@@ -143,14 +143,19 @@ test('five kinds of entry, online then offline, show at once and sync when back 
   await expect(stat(page, 'Income')).toContainText(`Rs${nbsp}50,000.00`);
 });
 
-async function mouseDrag(page: Page, from: Locator, dx: number, steps = 8) {
+/** A mouse drag; `pauseMs` between its steps makes it slow, whatever the machine's load. */
+async function mouseDrag(page: Page, from: Locator, dx: number, pauseMs = 0) {
   await from.scrollIntoViewIfNeeded();
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y);
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+  }
   await page.mouse.up();
 }
 
