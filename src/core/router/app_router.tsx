@@ -170,8 +170,15 @@ const GoalsScreen = lazyScreen(
 );
 const GoalDetailScreen = lazyScreen(
   async () =>
-    (await import('../../features/goals/presentation/screens/goal_detail_screen'))
-      .GoalDetailScreen,
+    (await import('../../features/goals/presentation/screens/goal_detail_screen')).GoalDetailScreen,
+);
+const DebtsScreen = lazyScreen(
+  async () => (await import('../../features/debts/presentation/screens/debts_screen')).DebtsScreen,
+);
+const MoneyWithOthersScreen = lazyScreen(
+  async () =>
+    (await import('../../features/finance/presentation/screens/money_with_others_screen'))
+      .MoneyWithOthersScreen,
 );
 const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
 
@@ -319,8 +326,11 @@ export function createRouter(
       element: screen((args) => <GoalDetailScreen {...screenArgs.goalDetail(args)} />),
     },
     { path: '/personal/investments', element: comingSoon },
-    { path: '/debts', element: comingSoon },
-    { path: '/money-with-others', element: comingSoon },
+    { path: '/debts', element: <DebtsScreen /> },
+    {
+      path: '/money-with-others',
+      element: screen((args) => <MoneyWithOthersScreen {...screenArgs.moneyWithOthers(args)} />),
+    },
     { path: '/pending-sync', element: <PendingSyncScreen /> },
     { path: '/home', element: <HomeShell />, handle: keepsTabEntries },
     { path: '/archived', element: <ArchivedGroupsScreen /> },

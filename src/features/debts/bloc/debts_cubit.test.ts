@@ -142,9 +142,9 @@ describe('DebtsCubit', () => {
     const id = await addDebt('Ram');
     await addDebt('Gita');
     await cubit.load();
-    await cubit.settle(id);
+    expect(await cubit.settle(id)).toBe(true);
     expect(names()).toEqual(['Gita']);
-    await cubit.settle('nope');
+    expect(await cubit.settle('nope')).toBe(false);
     expect(names()).toEqual(['Gita']);
     expect(cubit.state.errorMessage).not.toBeNull();
     expect(cubit.state.status).toBe('loaded');

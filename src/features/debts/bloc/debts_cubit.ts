@@ -86,15 +86,17 @@ export class DebtsCubit extends Cubit<DebtsState> {
     await this.load();
   }
 
-  async settle(id: string): Promise<void> {
+  /** False when the server refused or could not be reached; the message is in the state. */
+  async settle(id: string): Promise<boolean> {
     try {
       await this._debts.settle(id);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       this.emit(this.state.copyWith({ errorMessage: e.message }));
-      return;
+      return false;
     }
     await this.load();
+    return true;
   }
 
   private _show(filter: string, debts: readonly Debt[]): void {
