@@ -59,7 +59,9 @@ beforeEach(async () => {
   registry.registerInstance(AuthRepository, fakeRepo as unknown as AuthRepository);
   registry.registerInstance(OutboxRepository, {
     watch: () => of([]),
+    watchCounts: () => of({ unsent: 0, failed: 0 }),
     pending: async () => [],
+    counts: async () => ({ unsent: 0, failed: 0 }),
     drain: async () => DrainReport.empty,
   } as unknown as OutboxRepository);
   sync = {
