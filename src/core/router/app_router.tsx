@@ -7,7 +7,9 @@
  *
  *   { path: '/groups/:id', element: screen((a) => <GroupDetailScreen {...screenArgs.groupDetail(a)} />) },
  *
- * The element may be a `React.lazy` component: every screen renders inside its own Suspense.
+ * The element may be a `React.lazy` component: every screen renders inside its own Suspense
+ * and its own error boundary. A screen that keeps history entries of its own at its address
+ * (the home shell's tabs) adds `handle: keepsTabEntries`, so they move it rather than stack.
  *
  * Moving between screens (`useNavigator()` from navigation_stack_view.tsx):
  *
@@ -22,6 +24,9 @@
  * passed to the push while this run lasts, a structured clone after a reload (so it must be
  * plain data, records, Dates, Maps or Sets), and null when it is gone. The router's own hooks
  * (useLocation, useParams, useNavigate) work inside a screen and read that screen's entry.
+ * A hidden screen keeps its subscriptions; a clock or animation of its own waits for
+ * `useScreenShown()`. Browser tests scope text to `topScreen(page)` (e2e/steps.ts), since the
+ * screens below stay in the page.
  */
 import {
   createRef,

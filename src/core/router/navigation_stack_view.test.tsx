@@ -16,7 +16,7 @@ import { MemorySecureStore } from '../../platform/secure_store/memory_secure_sto
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { AppRouterView, createRouter, type AppRouter } from './app_router';
-import { useNavigator, useRouteExtra } from './navigation_stack_view';
+import { useNavigator, useRouteExtra, useScreenShown } from './navigation_stack_view';
 
 // The stack inside the real router, with probe screens in place of the app's: which screens
 // stay built, which render again, and what a push hands back.
@@ -196,6 +196,29 @@ describe('the navigation stack', () => {
     expect(layers()).toEqual(['/debts']);
     await nav(() => navigator!.pop());
     expect(layers()).toEqual(['/home']);
+  });
+
+  it('tells a screen whether it is on top, so its own clocks can wait', async () => {
+    function Shown({ name }: { name: string }) {
+      return <span data-shown={name}>{String(useScreenShown())}</span>;
+    }
+    const withShown = (table: RouteObject[]) =>
+      probes(table).map((r) => ({
+        ...r,
+        element: (
+          <>
+            {r.element}
+            <Shown name={r.path!} />
+          </>
+        ),
+      }));
+    const { router, nav } = await start('/home', undefined, withShown);
+    const shown = (path: string) => document.querySelector(`[data-shown="${path}"]`)?.textContent;
+    expect(shown('/home')).toBe('true');
+    await nav(() => router.navigate('/debts'));
+    expect([shown('/home'), shown('/debts')]).toEqual(['false', 'true']);
+    await nav(() => router.navigate(-1));
+    expect(shown('/home')).toBe('true');
   });
 
   it('a screen that fails to render takes only itself down', async () => {

@@ -59,6 +59,16 @@ export function useRouteExtra(): unknown {
   return useContext(ExtraContext);
 }
 
+const ShownContext = createContext(true);
+
+/**
+ * Whether the screen is the top one. A screen below the top keeps its state but should do no
+ * work of its own for the eye (a clock, an animation) until it shows again.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ShownContext);
+}
+
 export interface NavigationStackViewProps {
   router: ReturnType<typeof createBrowserRouter>;
   stack: NavigationStack;
@@ -169,13 +179,15 @@ const Layer = memo(function Layer({ item, shown, screens, takesFocus }: LayerPro
         visibility: shown ? 'visible' : 'hidden',
       }}
     >
-      <ExtraContext.Provider value={base.state}>
-        <LocationContext.Provider value={locationValue}>
-          <ScreenErrorBoundary>
-            <Suspense fallback={null}>{content as ReactNode}</Suspense>
-          </ScreenErrorBoundary>
-        </LocationContext.Provider>
-      </ExtraContext.Provider>
+      <ShownContext.Provider value={shown}>
+        <ExtraContext.Provider value={base.state}>
+          <LocationContext.Provider value={locationValue}>
+            <ScreenErrorBoundary>
+              <Suspense fallback={null}>{content as ReactNode}</Suspense>
+            </ScreenErrorBoundary>
+          </LocationContext.Provider>
+        </ExtraContext.Provider>
+      </ShownContext.Provider>
     </div>
   );
 });

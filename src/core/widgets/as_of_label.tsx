@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import History from '@mui/icons-material/History';
 import Schedule from '@mui/icons-material/Schedule';
 import { formatSinceLabel } from '../format/app_date';
+import { useScreenShown } from '../router/navigation_stack_view';
 import { rem } from '../theme/app_text_styles';
 import { useAppTheme } from '../theme/theme_context';
 
@@ -14,9 +15,14 @@ export interface AsOfLabelProps {
 
 const PENDING_TEXT = 'Pending. Final figures update when synced.';
 
-/** Re-renders every minute so "5m ago" keeps telling the truth while the screen stays open. */
-function useMinuteTick(active: boolean): void {
+/**
+ * Re-renders every minute so "5m ago" keeps telling the truth while the screen stays open; a
+ * screen under another one waits, and renders afresh when it shows again.
+ */
+function useMinuteTick(wanted: boolean): void {
   const [, setTick] = useState(0);
+  const shown = useScreenShown();
+  const active = wanted && shown;
   useEffect(() => {
     if (!active) return;
     const t = setInterval(() => setTick((n) => n + 1), 60_000);

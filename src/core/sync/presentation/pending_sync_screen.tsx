@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { useNavigator } from '../../router/navigation_stack_view';
+import { useNavigator, useScreenShown } from '../../router/navigation_stack_view';
 import { useBloc } from '../../../platform/bloc';
 import { registry } from '../../../platform/registry/service_registry';
 import type { OutboxEntry } from '../../db/outbox_kind';
@@ -158,12 +158,18 @@ function PendingRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxRepos
   );
 }
 
-/** The time now, moved on once a minute so "Waiting since" ages while the screen is open. */
+/**
+ * The time now, moved on once a minute so "Waiting since" ages while the screen is open; under
+ * another screen it waits, and catches up when it shows again.
+ */
 function useMinuteClock(): Date {
-  const [now, setNow] = useState(() => new Date());
+  const shown = useScreenShown();
+  const [tick, setTick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 60_000);
+    if (!shown) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 60_000);
     return () => clearInterval(timer);
-  }, []);
-  return now;
+  }, [shown]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => new Date(), [tick, shown]);
 }
