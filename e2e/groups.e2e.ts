@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { openTab, shot, signInSeeded, swipeRowAway } from './steps';
 
@@ -45,6 +46,7 @@ test.describe('groups list', () => {
     await expect(card).toContainText('Owed');
     await expect(card).toContainText('Boat · Rs\u00a0300.00 ·');
     await shot(page, 'groups-list');
+    await expectAccessible(page);
 
     await backend.injectFault({ path: '/groups**', drop: true });
     await page.reload();
@@ -79,6 +81,7 @@ test.describe('groups list', () => {
     await page.getByRole('button', { name: 'Add Sita Rai' }).click();
     await expect(page.getByLabel('People picked').getByText('sita')).toBeVisible();
     await shot(page, 'create-group');
+    await expectAccessible(page);
     await create.click();
 
     await expect(page).toHaveURL(/\/home$/);
@@ -117,11 +120,13 @@ test.describe('a group', () => {
     await expect(page.getByLabel('Your balance')).toContainText('500.00');
     await expect(page.getByRole('button', { name: 'Hotel' })).toBeVisible();
     await shot(page, 'group-expenses');
+    await expectAccessible(page);
 
     await page.getByRole('tab', { name: 'Balances' }).click();
     await expect(page.getByRole('button', { name: /Asha Gurung · you: Owed/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /Sita Rai: Owes/ })).toBeVisible();
     await shot(page, 'group-balances');
+    await expectAccessible(page);
     await page.getByRole('button', { name: /Sita Rai: Owes/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Sita Rai' });
     await expect(sheet).toContainText('Sita Rai owes');
@@ -131,6 +136,7 @@ test.describe('a group', () => {
     await page.getByRole('tab', { name: 'Spending' }).click();
     await expect(page.getByLabel('Spending this cycle')).toContainText('Paid this cycle');
     await shot(page, 'group-spending');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -148,6 +154,7 @@ test.describe('a group', () => {
     await expect(page.getByText('2 payments to clear everything')).toBeVisible();
     await expect(page.getByLabel('Payment plan')).toContainText('pays Asha Gurung');
     await shot(page, 'settle-done');
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Done' }).click();
 
     await expect(page.getByLabel('Your balance')).toContainText('This group is settled up');
@@ -191,6 +198,7 @@ test.describe('a group', () => {
     await page.getByRole('button', { name: 'Pokhara trip' }).click();
     await expect(page).toHaveURL(/readonly=true/);
     await expect(page.getByText('Archived group · view only')).toBeVisible();
+    await expectAccessible(page);
     await expect(page.getByRole('button', { name: 'Add expense' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add member' })).toHaveCount(0);
     await page.getByRole('button', { name: 'More' }).click();
@@ -202,6 +210,7 @@ test.describe('a group', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Restore' }).click();
     await expect(page.getByText('No archived groups.')).toBeVisible();
+    await expectAccessible(page);
   });
 
   test('leaving with an unsettled balance is refused; a member who never took part is removed', async ({
@@ -299,6 +308,7 @@ test.describe('a group', () => {
     await expect(page.getByRole('heading', { name: 'Spending by category' })).toBeVisible();
     await expect(page.getByText('Total Rs\u00a01,200.00')).toBeVisible();
     await shot(page, 'breakdown');
+    await expectAccessible(page);
   });
 
   test('add member: a user already in the group shows so; a new one is added at once', async ({
@@ -316,6 +326,7 @@ test.describe('a group', () => {
     await expect(search).toBeFocused();
     await search.fill('bikash');
     await expect(page.getByText('In this group')).toBeVisible();
+    await expectAccessible(page);
     await search.fill('sita');
     await page.getByRole('button', { name: 'Add Sita Rai' }).click();
     await expect(snackbar(page, 'Added @sita')).toBeVisible();

@@ -84,6 +84,8 @@ export function CreateGroupScreen({ onClose }: CreateGroupScreenProps) {
                   avatar={<UserAvatar name={u.displayName} avatarUrl={u.photoUrl} size={24} />}
                   label={u.username ?? u.displayName}
                   onDelete={() => toggle(u)}
+                  // A finger-sized chip: the whole chip takes the tap that removes the person.
+                  sx={{ height: 48, borderRadius: '24px' }}
                 />
               ))}
             </Box>

@@ -305,6 +305,7 @@ export function SpendingDonutCard({
                     sx={{
                       width: '100%',
                       textAlign: 'left',
+                      minHeight: 48,
                       py: '8px',
                       display: 'flex',
                       alignItems: 'center',
