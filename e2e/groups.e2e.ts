@@ -127,6 +127,11 @@ test.describe('a group', () => {
     await expect(page.getByRole('button', { name: /Sita Rai: Owes/ })).toBeVisible();
     await shot(page, 'group-balances');
     await expectAccessible(page);
+    // Names are other people's text: isolated, so direction marks in them cannot turn the row around.
+    const name = page
+      .getByRole('button', { name: /Sita Rai: Owes/ })
+      .getByText('Sita Rai', { exact: true });
+    expect(await name.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
     await page.getByRole('button', { name: /Sita Rai: Owes/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Sita Rai' });
     await expect(sheet).toContainText('Sita Rai owes');
@@ -195,6 +200,7 @@ test.describe('a group', () => {
     await expect(groupsTab(page).getByRole('button', { name: 'Pokhara trip' })).toHaveCount(0);
 
     await groupsTab(page).getByRole('button', { name: 'Archived groups' }).click();
+    await expect(snackbar(page, 'Group archived.')).toBeHidden();
     await page.getByRole('button', { name: 'Pokhara trip' }).click();
     await expect(page).toHaveURL(/readonly=true/);
     await expect(page.getByText('Archived group · view only')).toBeVisible();

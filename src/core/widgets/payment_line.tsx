@@ -13,7 +13,13 @@ export interface PaymentLineProps {
   emphasised?: boolean;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// Names and notes come from other people: isolated, so direction marks in them stay inside.
+const oneLine = {
+  unicodeBidi: 'isolate',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 /** One payment between people: who, a line about it, and how much. */
 export function PaymentLine({

@@ -82,7 +82,7 @@ export function CreateGroupScreen({ onClose }: CreateGroupScreenProps) {
                 <Chip
                   key={u.id}
                   avatar={<UserAvatar name={u.displayName} avatarUrl={u.photoUrl} size={24} />}
-                  label={u.username ?? u.displayName}
+                  label={<bdi>{u.username ?? u.displayName}</bdi>}
                   onDelete={() => toggle(u)}
                   // A finger-sized chip: the whole chip takes the tap that removes the person.
                   sx={{ height: 48, borderRadius: '24px' }}

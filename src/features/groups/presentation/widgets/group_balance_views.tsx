@@ -227,6 +227,7 @@ export function BalanceBarRow({
             <Box
               sx={{
                 ...text.body,
+                unicodeBidi: 'isolate',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -331,6 +332,7 @@ export function SpendingDonutCard({
                           <Box
                             sx={{
                               ...text.body,
+                              unicodeBidi: 'isolate',
                               whiteSpace: 'nowrap',
                               overflow: 'hidden',
                               textOverflow: 'ellipsis',

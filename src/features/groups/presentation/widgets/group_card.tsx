@@ -72,6 +72,7 @@ export function GroupCard({ group, onTap, trailing }: GroupCardProps) {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               overflowWrap: 'anywhere',
+              unicodeBidi: 'isolate',
             }}
           >
             {group.name}

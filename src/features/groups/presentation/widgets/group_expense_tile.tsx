@@ -39,7 +39,13 @@ export function GroupExpenseTile({
   onTap,
 }: GroupExpenseTileProps) {
   const { colors, text } = useAppTheme();
-  const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  // Names and notes come from other people: isolated, so direction marks in them stay inside.
+  const oneLine = {
+    unicodeBidi: 'isolate',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
   return (
     <AppCard onTap={onTap} aria-label={expenseTitle(expense)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>

@@ -103,6 +103,7 @@ export function MemberIdentityCard({
             sx={{
               ...text.sectionTitle,
               m: 0,
+              unicodeBidi: 'isolate',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

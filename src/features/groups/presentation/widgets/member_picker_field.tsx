@@ -86,6 +86,7 @@ export function MemberPickerField({
               <Box
                 sx={{
                   ...text.body,
+                  unicodeBidi: 'isolate',
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
