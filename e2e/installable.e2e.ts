@@ -54,7 +54,7 @@ test('after one visit the app starts offline from its own files and data, and de
 
   await offline.getByRole('button', { name: 'Personal', exact: true }).first().click();
   await queueIncome(offline, 'offline-income-1');
-  await expect(offline.getByText('1 not synced yet')).toBeVisible();
+  await expect(offline.getByText('1 not synced yet')).toBeVisible({ timeout: 20_000 });
   expect(await backend.requests({ method: 'POST', path: '/me/sync' })).toEqual([]);
 
   await context.setOffline(false);

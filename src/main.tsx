@@ -31,7 +31,9 @@ async function fetchEngine(): Promise<void> {
 }
 
 performance.mark('fennick:entry');
-const starting = startBrowserDatabase(databaseFileName, { beforeWorker: fetchEngine });
+let onStarted!: () => void;
+const started = new Promise<void>((resolve) => (onStarted = resolve));
+const starting = startBrowserDatabase(databaseFileName, { beforeWorker: fetchEngine, onStarted });
 void starting.then(() => performance.mark('fennick:database-open'));
 
 async function main(): Promise<void> {
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
     location.reload();
     return;
   }
-  await app.startApp(starting);
+  await app.startApp(starting, started);
 }
 
 void main();

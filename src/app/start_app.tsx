@@ -1,20 +1,26 @@
+import { startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from '../core/constants/api_constants';
 import { BuildSettings } from '../core/constants/build_settings';
 import { setupLocator } from '../core/di/injection';
-import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { AppDatabase } from '../core/db/app_database';
 import type { Database } from '../core/db/tables';
 import { SecureStorage } from '../core/storage/secure_storage';
+import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { CrashReporter } from '../platform/crash_reporter/crash_reporter';
 import { registry } from '../platform/registry/service_registry';
 import { DatabaseErrorView } from '../platform/sqlite/database_error_view';
 import { databaseOf } from '../platform/sqlite/open_browser_database';
+import { SqliteDatabase } from '../platform/sqlite/sqlite_database';
 import { registerServiceWorker } from '../platform/service_worker/service_worker';
 import { OtherTabNotice } from '../platform/sqlite/other_tab_notice';
-import type { SqliteDatabase } from '../platform/sqlite/sqlite_database';
-import type { BrowserDatabaseStart } from '../platform/sqlite/start_browser_database';
+import {
+  FailedExecutor,
+  PendingExecutor,
+  type BrowserDatabaseStart,
+} from '../platform/sqlite/start_browser_database';
+import { SqliteError } from '../platform/sqlite/worker_protocol';
 import { FennickApp } from './fennick_app';
 import { interfaceErrorHooks, reportInterfaceErrors } from './interface_errors';
 import { fontLicenseProducer, licenseRegistry } from './license_registry';
@@ -22,44 +28,47 @@ import { prepareFirstFrame, untilDatabaseReady } from './start_up';
 
 /**
  * The rest of start-up, once the entry script has started the database: the registry, the three
- * waits of the first frame, then the app in place of the page's own splash.
+ * waits of the first frame, then the app in place of the page's own splash. `started` settles
+ * once the tab owns the database and its worker runs: from then on the app is drawn while the
+ * worker opens the file, its statements waiting for the opening.
  */
-export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise<void> {
+export async function startApp(
+  starting: Promise<BrowserDatabaseStart>,
+  started: Promise<void>,
+): Promise<void> {
   const root = createRoot(document.getElementById('root')!, interfaceErrorHooks);
 
-  const opening = databaseOf<Database>(await starting);
-  if (opening.kind === 'other-tab') {
-    root.render(<OtherTabNotice />);
-    return;
-  }
   // Spelled out rather than read from BuildSettings so that the bundler can see the condition
   // is false and leave the hooks' code out of production builds altogether.
   const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV;
-  if (testHooks) {
-    const { installDatabaseTestHook } = await import('../platform/sqlite/database_test_hook');
-    installDatabaseTestHook(opening.database as unknown as SqliteDatabase<unknown>);
-  }
-  if (opening.kind === 'failed') {
-    root.render(
-      <AppThemeProvider mode="system">
-        <DatabaseErrorView error={opening.error} />
-      </AppThemeProvider>,
-    );
-    return;
+  const early = await Promise.race([started.then(() => null), starting]);
+  if (early && early.kind !== 'open') {
+    // Over before the worker ran: another tab owns the database, or it could not start.
+    const opening = databaseOf<Database>(early);
+    if (opening.kind === 'other-tab') {
+      root.render(<OtherTabNotice />);
+      return;
+    }
+    if (testHooks) await installDatabaseHook(opening.database);
+    if (opening.kind === 'failed') {
+      root.render(withSystemTheme(<DatabaseErrorView error={opening.error} />));
+      return;
+    }
   }
 
-  const database = new AppDatabase(opening.database);
-  let attempt = 0;
-  await untilDatabaseReady(database, (error, retry) =>
-    // The stored mode is not readable yet; the system's brightness stands in.
-    root.render(
-      <AppThemeProvider mode="system">
-        <DatabaseErrorView key={++attempt} error={error} onRetry={retry} />
-      </AppThemeProvider>,
+  const sqlite = new SqliteDatabase<Database>(
+    new PendingExecutor(
+      starting.then((s) =>
+        s.kind === 'other-tab'
+          ? new FailedExecutor(new SqliteError('Another tab owns the database'))
+          : s.executor,
+      ),
     ),
   );
-  performance.mark('fennick:registry');
+  if (testHooks) await installDatabaseHook(sqlite);
+  const database = new AppDatabase(sqlite);
   setupLocator(ApiConstants.resolvedBaseUrl, { database });
+  performance.mark('fennick:registry');
   licenseRegistry.addLicense(fontLicenseProducer());
 
   const crashReporter = new CrashReporter({ url: BuildSettings.crashReportUrl });
@@ -79,11 +88,41 @@ export async function startApp(starting: Promise<BrowserDatabaseStart>): Promise
     installFinanceTestHook();
   }
 
-  root.render(
+  // As a transition React renders the first screens in short slices, so the page answers taps
+  // meanwhile; the splash already drawn stays until the app's first frame replaces it.
+  const app = (
     <FennickApp
       themeMode={themeMode}
       reportError={(error) => void crashReporter.recordError(error, 'session', { fatal: false })}
-    />,
+    />
   );
+  // Every later view goes the same way, so the last one asked for is the one that stays.
+  const show = (node: ReactNode) => startTransition(() => root.render(node));
+  show(app);
   registerServiceWorker();
+
+  // The file opens meanwhile. A worker that cannot open it replaces the app with its error for
+  // good; a schema that cannot be made offers "Try again", and the app comes back once it works.
+  const start = await starting;
+  if (start.kind === 'failed') {
+    show(withSystemTheme(<DatabaseErrorView error={start.error} />));
+    return;
+  }
+  let attempt = 0;
+  let failed = false;
+  await untilDatabaseReady(database, (error, retry) => {
+    failed = true;
+    show(withSystemTheme(<DatabaseErrorView key={++attempt} error={error} onRetry={retry} />));
+  });
+  if (failed) show(app);
+}
+
+/** The stored mode may not be readable when the database fails; the system's brightness stands in. */
+function withSystemTheme(node: ReactNode): ReactNode {
+  return <AppThemeProvider mode="system">{node}</AppThemeProvider>;
+}
+
+async function installDatabaseHook(database: SqliteDatabase<Database>): Promise<void> {
+  const { installDatabaseTestHook } = await import('../platform/sqlite/database_test_hook');
+  installDatabaseTestHook(database as unknown as SqliteDatabase<unknown>);
 }

@@ -17,6 +17,8 @@ export interface StartBrowserDatabaseOptions {
   startWorker?: () => WorkerPort;
   /** Runs before the worker starts: the engine's download. */
   beforeWorker?: () => Promise<void>;
+  /** Called once the tab owns the database and the worker runs, before the file is open. */
+  onStarted?: () => void;
   /** Default: `navigator.locks`. */
   locks?: LockManager;
   /** Default: `navigator.storage`. */
@@ -30,6 +32,22 @@ export class FailedExecutor implements SqliteExecutor {
     throw this._error;
   }
   async close(): Promise<void> {}
+}
+
+/**
+ * An executor for a database that is still opening: statements wait for the opening and then run
+ * on whatever executor it gives, so the app can draw its first screens meanwhile.
+ */
+export class PendingExecutor implements SqliteExecutor {
+  constructor(private readonly _executor: Promise<SqliteExecutor>) {}
+  async execute(
+    ...args: Parameters<SqliteExecutor['execute']>
+  ): ReturnType<SqliteExecutor['execute']> {
+    return (await this._executor).execute(...args);
+  }
+  async close(): Promise<void> {
+    await (await this._executor).close();
+  }
 }
 
 /** Lets the tab lock go when the database is closed. */
@@ -104,6 +122,7 @@ export async function startBrowserDatabase(
     lock.release();
     return failed(new SqliteError(`The database worker could not start: ${asError(e).message}`));
   }
+  options.onStarted?.();
   try {
     await executor.opened;
   } catch (e) {
