@@ -65,8 +65,12 @@ export async function startApp(
       ),
     ),
   );
-  if (testHooks) await installDatabaseHook(sqlite);
   const database = new AppDatabase(sqlite);
+  // The schema's check goes first in the queue, ahead of anything that reads or writes.
+  const firstCheck = database.ready().then(
+    () => undefined,
+    () => undefined,
+  );
   setupLocator(ApiConstants.resolvedBaseUrl, { database });
   performance.mark('fennick:registry');
   licenseRegistry.addLicense(fontLicenseProducer());
@@ -104,6 +108,8 @@ export async function startApp(
   // The file opens meanwhile. A worker that cannot open it replaces the app with its error for
   // good; a schema that cannot be made offers "Try again", and the app comes back once it works.
   const start = await starting;
+  // Tests reach the database once start-up has opened it, or failed to.
+  if (testHooks) void firstCheck.then(() => installDatabaseHook(sqlite));
   if (start.kind === 'failed') {
     show(withSystemTheme(<DatabaseErrorView error={start.error} />));
     return;

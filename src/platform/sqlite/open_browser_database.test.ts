@@ -81,6 +81,30 @@ describe('openBrowserDatabase', () => {
     expect(worker.received).toEqual([]);
   });
 
+  it('fails the start when the worker dies while the tab lock is still being settled', async () => {
+    const { locks, options } = fakes();
+    // A lock that takes a moment, as one does while the page is busy.
+    const slowLocks = {
+      request: (name: string, opts: LockOptions, callback: (lock: Lock | null) => unknown) =>
+        new Promise((r) => setTimeout(r, 30)).then(() => locks.request(name, opts, callback)),
+    } as unknown as LockManager;
+    const opening = await openBrowserDatabase('fennick.sqlite', {
+      ...options,
+      locks: slowLocks,
+      startWorker: () => {
+        const worker = new InProcessWorker();
+        setTimeout(() => worker.crash('SyntaxError: Unexpected token'), 0);
+        return worker;
+      },
+    });
+    expect(opening.kind).toBe('failed');
+    if (opening.kind === 'failed') {
+      expect(opening.error.message).toBe(
+        'The database worker failed: SyntaxError: Unexpected token',
+      );
+    }
+  });
+
   it('reports a failed open with a database whose statements fail with the same error', async () => {
     const { locks, options } = fakes();
     const opening = await openBrowserDatabase('fennick.sqlite', {

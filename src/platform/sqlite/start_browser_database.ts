@@ -50,6 +50,38 @@ export class PendingExecutor implements SqliteExecutor {
   }
 }
 
+/**
+ * Holds what a worker reports before anyone listens: the worker starts before the tab lock is
+ * settled, and a script that fails to load in that gap must still fail the start.
+ */
+class EarlyWorkerPort implements WorkerPort {
+  private readonly _early: { type: string; event: Event }[] = [];
+  private readonly _listening = new Set<string>();
+
+  constructor(private readonly _worker: WorkerPort) {
+    for (const type of ['message', 'error', 'messageerror'] as const) {
+      _worker.addEventListener(type as 'error', (event: Event) => {
+        if (!this._listening.has(type)) this._early.push({ type, event });
+      });
+    }
+  }
+
+  postMessage(message: Parameters<WorkerPort['postMessage']>[0]): void {
+    this._worker.postMessage(message);
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this._worker.addEventListener(type as 'error', listener as (event: Event) => void);
+    this._listening.add(type);
+    const held = this._early.filter((e) => e.type === type);
+    for (const { event } of held) (listener as (event: Event) => void)(event);
+  }
+
+  terminate(): void {
+    this._worker.terminate();
+  }
+}
+
 /** Lets the tab lock go when the database is closed. */
 class LockedExecutor implements SqliteExecutor {
   constructor(
@@ -91,7 +123,7 @@ export async function startBrowserDatabase(
   const startWorker = options.startWorker ?? startDatabaseWorker;
   const worker = (async () => {
     await options.beforeWorker?.();
-    return startWorker();
+    return new EarlyWorkerPort(startWorker());
   })();
   // Settled here too, so a start that ends early leaves no unhandled rejection.
   worker.catch(() => undefined);
