@@ -42,15 +42,15 @@ export interface MigrationStrategy {
   onUpgrade(executor: QueryExecutor<Database>, from: number, to: number): Promise<void>;
 }
 
-/** The columns the outbox looks entries up by: one record's entries, and counts by status. */
+/** The columns the outbox looks entries up by: one record's entries, and a user's in queue order. */
 export const outboxIndexes: readonly (readonly [name: string, statement: string])[] = [
   [
     'outbox_entries_by_record',
     'CREATE INDEX IF NOT EXISTS "outbox_entries_by_record" ON "outbox_entries" ("user_id", "entity_type", "entity_id");',
   ],
   [
-    'outbox_entries_by_status',
-    'CREATE INDEX IF NOT EXISTS "outbox_entries_by_status" ON "outbox_entries" ("user_id", "status");',
+    'outbox_entries_by_user',
+    'CREATE INDEX IF NOT EXISTS "outbox_entries_by_user" ON "outbox_entries" ("user_id", "created_at");',
   ],
 ];
 

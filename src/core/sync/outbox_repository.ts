@@ -339,8 +339,22 @@ export class OutboxRepository {
         const read = results.slice(0, n).map(readResult);
         // One transaction for the whole answer: one commit, and one look for every watcher.
         await this.dao.transaction(async (trx) => {
-          for (let i = 0; i < n; i++)
-            await this._applyResult(items[i], read[i], reopened, run, trx);
+          const delivered: { item: BatchItem; data: unknown }[] = [];
+          for (let i = 0; i < n; i++) {
+            const result = read[i];
+            if (result.status >= 200 && result.status <= 299) {
+              delivered.push({ item: items[i], data: result.data });
+            } else {
+              // Each record appears once in a batch, so its outcome stands apart from the rest.
+              const failure: Failure = {
+                source: 'result',
+                status: result.status,
+                code: result.code,
+              };
+              await this._applyFailure(items[i], planFailure(items[i], failure), run, trx);
+            }
+          }
+          await this._deliveredAll(delivered, reopened, run, trx);
         });
         return;
       } catch (e) {
@@ -364,19 +378,39 @@ export class OutboxRepository {
     }
   }
 
-  private async _applyResult(
-    item: BatchItem,
-    result: SyncResult,
+  /**
+   * Delivered entries of one answer, together: removed in one statement, and the entries that
+   * remain of records given a server id looked up in one query and moved to it.
+   */
+  private async _deliveredAll(
+    delivered: readonly { item: BatchItem; data: unknown }[],
     reopened: ReadonlyMap<string, string>,
     run: DrainRun,
     trx: Exec,
   ): Promise<void> {
-    if (result.status >= 200 && result.status <= 299) {
-      await this._delivered(item, result.data, reopened, run, trx);
-      return;
+    if (delivered.length === 0) return;
+    await this.dao.removeAll(
+      delivered.map((d) => d.item.entry.id),
+      trx,
+    );
+    const adopted = new Map<string, string>();
+    for (const { item, data } of delivered) {
+      const serverId = serverIdOf(item, data);
+      if (serverId !== null) adopted.set(recordOf(item.entry), serverId);
     }
-    const failure: Failure = { source: 'result', status: result.status, code: result.code };
-    await this._applyFailure(item, planFailure(item, failure), run, trx);
+    if (adopted.size > 0) {
+      const userId = delivered[0].item.entry.userId;
+      const ids = delivered.map((d) => d.item.entry.entityId);
+      for (const other of await this.dao.forEntities(userId, ids, trx)) {
+        const serverId = adopted.get(recordOf(other));
+        if (serverId !== undefined) await this._retarget(other, serverId, trx);
+      }
+    }
+    for (const { item } of delivered) {
+      const name = reopened.get(item.entry.id);
+      if (name !== undefined) run.reopenedGroups.push(name);
+      run.sent++;
+    }
   }
 
   /** Carries out what a failed delivery does to its entry (still in status sending). */
@@ -456,11 +490,10 @@ export class OutboxRepository {
     data: unknown,
     reopened: ReadonlyMap<string, string>,
     run: DrainRun,
-    within?: Exec,
   ): Promise<void> {
-    const { entry, kind } = item;
-    const serverId = kind.isCreate && isJsonObject(data) ? data.id : undefined;
-    if (typeof serverId === 'string' && serverId !== entry.entityId) {
+    const { entry } = item;
+    const serverId = serverIdOf(item, data);
+    if (serverId !== null) {
       // One transaction, so a write queued meanwhile sees the record under one id or the other.
       await this.dao.transaction(async (trx) => {
         await this.dao.remove(entry.id, trx);
@@ -470,19 +503,22 @@ export class OutboxRepository {
           entry.entityId,
           trx,
         );
-        for (const other of others) {
-          const otherKind = kindOf(other);
-          // Encoded: what the server sends must not change where a later request goes.
-          const path = otherKind ? otherKind.pathFor(encodeURIComponent(serverId)) : other.path;
-          await this.dao.retarget(other.id, serverId, path, trx);
-        }
-      }, within);
+        for (const other of others) await this._retarget(other, serverId, trx);
+      });
     } else {
-      await this.dao.remove(entry.id, within);
+      await this.dao.remove(entry.id);
     }
     const name = reopened.get(entry.id);
     if (name !== undefined) run.reopenedGroups.push(name);
     run.sent++;
+  }
+
+  /** Moves an entry of a record to the id the server gave the record. */
+  private async _retarget(other: OutboxEntry, serverId: string, trx: Exec): Promise<void> {
+    const otherKind = kindOf(other);
+    // Encoded: what the server sends must not change where a later request goes.
+    const path = otherKind ? otherKind.pathFor(encodeURIComponent(serverId)) : other.path;
+    await this.dao.retarget(other.id, serverId, path, trx);
   }
 
   /** Dead-letters the entry; a create takes its record's other entries with it. */
@@ -546,6 +582,17 @@ export class OutboxRepository {
     if (!isJsonObject(group) || group.is_settled !== true) return null;
     return typeof group.name === 'string' ? group.name : 'the group';
   }
+}
+
+/** The server's id of a record a create made, when it differs from the device's. */
+function serverIdOf({ entry, kind }: BatchItem, data: unknown): string | null {
+  const id = kind.isCreate && isJsonObject(data) ? data.id : undefined;
+  return typeof id === 'string' && id !== entry.entityId ? id : null;
+}
+
+/** Ids of different record types may be equal. */
+function recordOf(entry: OutboxEntry): string {
+  return `${entry.entityType}:${entry.entityId}`;
 }
 
 /** Entries the drain reads at a time while it chooses a batch. */

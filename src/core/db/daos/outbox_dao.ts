@@ -72,6 +72,16 @@ export class OutboxDao {
     );
   }
 
+  /** The user's entries of any of these ids, any type and status, in one query. */
+  forEntities(
+    userId: string,
+    entityIds: readonly string[],
+    executor?: Exec,
+  ): Promise<OutboxEntry[]> {
+    if (entityIds.length === 0) return Promise.resolve([]);
+    return this._list(userId, (q) => q.where('entity_id', 'in', entityIds), executor);
+  }
+
   /** A page of the user's entries that are not failed, oldest first, as the drain reads them. */
   unsentPage(
     userId: string,
@@ -172,6 +182,13 @@ export class OutboxDao {
   async remove(id: string, executor?: Exec): Promise<void> {
     const db = await executorOf(this.db, executor);
     await db.deleteFrom('outbox_entries').where('id', '=', id).execute();
+  }
+
+  /** Deletes the listed entries in one statement. */
+  async removeAll(ids: readonly string[], executor?: Exec): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await executorOf(this.db, executor);
+    await db.deleteFrom('outbox_entries').where('id', 'in', ids).execute();
   }
 
   private async _setStatus(ids: readonly string[], status: OutboxStatus, executor?: Exec) {
