@@ -46,14 +46,33 @@ function toSqlValue(v: unknown): SqlValue {
  */
 class ExecutorConnection implements DatabaseConnection {
   private _inTransaction: Set<string> | null = null;
+  /**
+   * A BEGIN not sent yet: it goes with the transaction's first statement, one round trip fewer
+   * on the worker.
+   */
+  private _pendingBegin: string | null = null;
 
   constructor(
     private readonly _executor: SqliteExecutor,
     private readonly _hub: TableChangeHub,
   ) {}
 
+  /** Runs one statement, after the BEGIN still to send when there is one. */
+  private _run(sql: string, params: readonly SqlValue[]) {
+    const begin = this._pendingBegin;
+    if (begin === null) return this._executor.execute(sql, params);
+    this._pendingBegin = null;
+    if (this._executor.executeBatch) {
+      return this._executor.executeBatch([
+        { sql: begin, params: [] },
+        { sql, params },
+      ]);
+    }
+    return this._executor.execute(begin, []).then(() => this._executor.execute(sql, params));
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this._executor.execute(query.sql, query.parameters.map(toSqlValue));
+    const result = await this._run(query.sql, query.parameters.map(toSqlValue));
     const known = writtenTables(query.query);
     // A raw statement's tables are unknown; if it changed rows, every watcher looks again.
     const tables = known ?? (result.changes > 0 ? [everyTable] : []);
@@ -75,12 +94,13 @@ class ExecutorConnection implements DatabaseConnection {
   }
 
   async begin(): Promise<void> {
-    await this._executor.execute('BEGIN IMMEDIATE', []);
+    this._pendingBegin = 'BEGIN IMMEDIATE';
     this._inTransaction = new Set();
   }
 
   async commit(): Promise<void> {
-    await this._executor.execute('COMMIT TRANSACTION', []);
+    // A transaction that ran nothing still goes to the database, so a dead one says so.
+    await this._run('COMMIT TRANSACTION', []);
     const touched = this._inTransaction;
     this._inTransaction = null;
     if (touched) this._hub.notify(touched);
@@ -88,11 +108,15 @@ class ExecutorConnection implements DatabaseConnection {
 
   async rollback(): Promise<void> {
     this._inTransaction = null;
+    if (this._pendingBegin !== null) {
+      this._pendingBegin = null;
+      return;
+    }
     await this._executor.execute('ROLLBACK TRANSACTION', []);
   }
 
   async raw(sql: string): Promise<void> {
-    await this._executor.execute(sql, []);
+    await this._run(sql, []);
   }
 }
 

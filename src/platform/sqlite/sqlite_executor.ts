@@ -8,6 +8,11 @@ export interface SqlResult {
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+export interface Statement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 /**
  * The raw connection: runs one statement at a time. Implemented over better-sqlite3 in Node and
  * over the database worker in the browser. Callers never run two statements at once; the driver
@@ -15,5 +20,10 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
  */
 export interface SqliteExecutor {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order as one call (one round trip to a worker) and gives the last
+   * one's result; the first that fails stops the rest, and those before it stay run.
+   */
+  executeBatch?(statements: readonly Statement[]): Promise<SqlResult>;
   close(): Promise<void>;
 }

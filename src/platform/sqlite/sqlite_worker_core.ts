@@ -138,6 +138,11 @@ export function createWorkerSession(
     if (openError) return { id, ok: false, error: openError };
     if (closed || !opened) return { id, ok: false, error: { message: 'The database is closed' } };
     try {
+      if (request.kind === 'batch') {
+        let result: SqlResult | null = null;
+        for (const s of request.statements) result = runStatement(opened, s.sql, s.params);
+        return { id, ok: true, result };
+      }
       return { id, ok: true, result: runStatement(opened, request.sql, request.params) };
     } catch (e) {
       return { id, ok: false, error: toWorkerError(e, opened.sqlite3) };

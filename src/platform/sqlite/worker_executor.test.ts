@@ -34,6 +34,28 @@ describe('WorkerSqliteExecutor', () => {
     expect(worker.received[0]).toEqual({ id: 1, kind: 'open', fileName: 'fennick.sqlite' });
   });
 
+  it('sends a transaction as its first statement with the BEGIN, then the COMMIT', async () => {
+    const worker = new InProcessWorker();
+    const db = new SqliteDatabase<{ t: { x: string } }>(
+      new WorkerSqliteExecutor('fennick.sqlite', worker),
+    );
+    await db.execute('CREATE TABLE t (x TEXT NOT NULL)');
+    const before = worker.received.length;
+    await db.transaction((trx) => trx.insertInto('t').values({ x: 'a' }).execute());
+    expect(worker.received.slice(before).map((m) => m.kind)).toEqual(['batch', 'execute']);
+    // A statement that fails after the BEGIN rolls the transaction back; the batch stops there.
+    const failing = db.transaction(async (trx) => {
+      await trx
+        .insertInto('t')
+        .values({ x: null as unknown as string })
+        .execute();
+    });
+    await expect(failing).rejects.toThrow(/NOT NULL/);
+    await db.transaction((trx) => trx.insertInto('t').values({ x: 'b' }).execute());
+    expect(await db.db.selectFrom('t').select('x').execute()).toEqual([{ x: 'a' }, { x: 'b' }]);
+    await db.close();
+  });
+
   it('rejects a failed statement with the SQLite text and code, and carries on', async () => {
     const executor = new WorkerSqliteExecutor('x', new InProcessWorker());
     const error = await executor.execute('SELECT * FROM nowhere', []).catch((e: unknown) => e);

@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue, SqliteExecutor } from './sqlite_executor';
+import type { SqlResult, SqlValue, SqliteExecutor, Statement } from './sqlite_executor';
 import {
   SqliteError,
   type WorkerMessage,
@@ -108,6 +108,14 @@ export class WorkerSqliteExecutor implements SqliteExecutor {
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const result = await this._request({ kind: 'execute', sql, params: [...params] });
+    return result!;
+  }
+
+  async executeBatch(statements: readonly Statement[]): Promise<SqlResult> {
+    const result = await this._request({
+      kind: 'batch',
+      statements: statements.map((s) => ({ sql: s.sql, params: [...s.params] })),
+    });
     return result!;
   }
 

@@ -10,6 +10,11 @@ import type { SqlResult, SqlValue } from './sqlite_executor';
 export type WorkerRequest =
   | { id: number; kind: 'open'; fileName: string }
   | { id: number; kind: 'execute'; sql: string; params: SqlValue[] }
+  /**
+   * Statements run in order in one round trip; answered with the last one's result. The first
+   * that fails stops the rest and answers with its error (those before it have run).
+   */
+  | { id: number; kind: 'batch'; statements: { sql: string; params: SqlValue[] }[] }
   | { id: number; kind: 'close' };
 
 /** An error as it crosses the worker boundary: the SQLite error text and, when known, its code. */
