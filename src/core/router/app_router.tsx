@@ -185,6 +185,21 @@ const MoneyWithOthersScreen = lazyScreen(
     (await import('../../features/finance/presentation/screens/money_with_others_screen'))
       .MoneyWithOthersScreen,
 );
+const MonthlyInsightsScreen = lazyScreen(
+  async () =>
+    (await import('../../features/finance/presentation/screens/monthly_insights_screen'))
+      .MonthlyInsightsScreen,
+);
+const BudgetSetupScreen = lazyScreen(
+  async () =>
+    (await import('../../features/finance/presentation/screens/budget_setup_screen'))
+      .BudgetSetupScreen,
+);
+const CategoryMappingScreen = lazyScreen(
+  async () =>
+    (await import('../../features/finance/presentation/screens/category_mapping_screen'))
+      .CategoryMappingScreen,
+);
 const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
 
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
@@ -322,9 +337,12 @@ export function createRouter(
     { path: '/welcome', element: <WelcomeScreen /> },
     { path: '/username-setup', element: <UsernameSetupScreen /> },
     { path: '/quick-split', element: <QuickSplitScreen /> },
-    { path: '/personal/insights', element: comingSoon },
-    { path: '/personal/budget', element: comingSoon },
-    { path: '/personal/budget/categories', element: comingSoon },
+    { path: '/personal/insights', element: <MonthlyInsightsScreen /> },
+    {
+      path: '/personal/budget',
+      element: screen((args) => <BudgetSetupScreen {...screenArgs.budgetSetup(args)} />),
+    },
+    { path: '/personal/budget/categories', element: <CategoryMappingScreen /> },
     { path: '/personal/goals', element: <GoalsScreen /> },
     {
       path: '/personal/goals/:id',
