@@ -123,6 +123,7 @@ function MonthChips({
   state: MonthlyInsightsState;
   onPick: (month: Date) => void;
 }) {
+  const { colors } = useAppTheme();
   const row = useRef<HTMLDivElement>(null);
   const months = insightMonths();
   useLayoutEffect(() => {
@@ -154,10 +155,20 @@ function MonthChips({
             label={label}
             clickable
             aria-pressed={selected}
-            color={selected ? 'primary' : 'default'}
             variant={selected ? 'filled' : 'outlined'}
             onClick={() => onPick(m)}
-            sx={{ flexShrink: 0, minHeight: 48, borderRadius: '24px' }}
+            sx={{
+              flexShrink: 0,
+              minHeight: 48,
+              borderRadius: '24px',
+              ...(selected
+                ? {
+                    bgcolor: colors.accent,
+                    color: colors.onAccent,
+                    '&:hover, &.Mui-focusVisible': { bgcolor: colors.accent },
+                  }
+                : {}),
+            }}
           />
         );
       })}
@@ -219,33 +230,35 @@ function MonthStatement({ summary }: { summary: MonthSummary | null }) {
         )
       : 1;
   return (
-    <AppCard aria-label="Month statement">
-      <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <StatementLine
-          label="Income"
-          amount={income}
-          labelStyle={text.body}
-          amountStyle={shrinkBy(small, factor)}
-          slot={slot}
-        />
-        <StatementLine
-          label="Spent"
-          amount={spent}
-          labelStyle={text.body}
-          amountStyle={shrinkBy(small, factor)}
-          slot={slot}
-        />
-        <Divider />
-        <StatementLine
-          label={short ? 'Short by' : 'Left over'}
-          amount={net}
-          labelStyle={{ ...text.body, fontWeight: 600 }}
-          amountStyle={shrinkBy(big, factor)}
-          tone={tone}
-          slot={slot}
-        />
-      </Box>
-    </AppCard>
+    <Box role="group" aria-label="Month statement">
+      <AppCard>
+        <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <StatementLine
+            label="Income"
+            amount={income}
+            labelStyle={text.body}
+            amountStyle={shrinkBy(small, factor)}
+            slot={slot}
+          />
+          <StatementLine
+            label="Spent"
+            amount={spent}
+            labelStyle={text.body}
+            amountStyle={shrinkBy(small, factor)}
+            slot={slot}
+          />
+          <Divider />
+          <StatementLine
+            label={short ? 'Short by' : 'Left over'}
+            amount={net}
+            labelStyle={{ ...text.body, fontWeight: 600 }}
+            amountStyle={shrinkBy(big, factor)}
+            tone={tone}
+            slot={slot}
+          />
+        </Box>
+      </AppCard>
+    </Box>
   );
 }
 
@@ -287,33 +300,35 @@ function AllocationStrip({
         )
       : 1;
   return (
-    <AppCard aria-label="Where the month went">
-      <Box ref={ref} sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }}>
-        {columns.map(([label, amount]) => (
-          <Box
-            key={label}
-            sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}
-          >
+    <Box role="group" aria-label="Where the month went">
+      <AppCard>
+        <Box ref={ref} sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }}>
+          {columns.map(([label, amount]) => (
             <Box
-              component="span"
-              sx={{ ...shrinkBy(labelStyle, labelFactor), whiteSpace: 'nowrap' }}
+              key={label}
+              sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}
             >
-              {label}
+              <Box
+                component="span"
+                sx={{ ...shrinkBy(labelStyle, labelFactor), whiteSpace: 'nowrap' }}
+              >
+                {label}
+              </Box>
+              <Box
+                component="span"
+                sx={{
+                  ...shrinkBy(amountStyle, amountFactor),
+                  fontVariantNumeric: 'tabular-nums',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {formatAmountWhole(amount)}
+              </Box>
             </Box>
-            <Box
-              component="span"
-              sx={{
-                ...shrinkBy(amountStyle, amountFactor),
-                fontVariantNumeric: 'tabular-nums',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {formatAmountWhole(amount)}
-            </Box>
-          </Box>
-        ))}
-      </Box>
-    </AppCard>
+          ))}
+        </Box>
+      </AppCard>
+    </Box>
   );
 }
 

@@ -14,6 +14,7 @@ import { formatAmountCompact, formatMoneyCompact } from '../../../../core/format
 import { rem, type TextStyle } from '../../../../core/theme/app_text_styles';
 import { useTextScale } from '../../../../core/theme/text_scale';
 import { useAppTheme } from '../../../../core/theme/theme_context';
+import { ScaleDown } from '../../../../core/widgets/scale_down';
 import { measureTextWidth } from '../../../../core/widgets/shared_fit';
 import type { DaySeriesPoint, MonthSeriesPoint } from '../../model/month_summary';
 import {
@@ -74,7 +75,6 @@ function BarTooltip() {
     <ChartsTooltipContainer trigger="item" anchor="node" position="top">
       {content !== null ? (
         <Box
-          role="tooltip"
           sx={{
             bgcolor: colors.accent,
             color: colors.surface,
@@ -120,11 +120,9 @@ function Bars(p: BarsProps) {
   const { colors } = useAppTheme();
   const textScale = useTextScale();
   const slot = labelSlot(p.width, p.labels.length);
-  const bottomSize = fittedSize(
-    p.labels.filter((_, i) => p.showsLabel(i)),
-    slot * p.labelSlots * 0.85,
-    LABEL_SIZE * textScale,
-  );
+  const labelBox = slot * p.labelSlots * 0.85;
+  const bottomSize = LABEL_SIZE * textScale;
+  const reserved = bottomReserved(p.reservedExtra, textScale);
   const ticks = axisTicks(p.top);
   const valueSize = fittedSize(
     ticks.map(formatAmountCompact),
@@ -144,6 +142,7 @@ function Bars(p: BarsProps) {
         role="img"
         aria-label={p.name}
         sx={{
+          position: 'relative',
           '& .MuiChartsAxis-tickLabel': { fill: colors.textMuted },
           '& .MuiChartsGrid-line': { stroke: colors.border },
         }}
@@ -161,13 +160,12 @@ function Bars(p: BarsProps) {
               scaleType: 'band',
               data: positions,
               ...gaps,
-              height: bottomReserved(p.reservedExtra, textScale),
+              height: reserved,
               disableLine: true,
               disableTicks: true,
-              tickSize: p.labelGap,
-              tickLabelInterval: (_v: number, i: number) => p.showsLabel(i),
-              valueFormatter: (v: number) => p.labels[v] ?? '',
-              tickLabelStyle: { fontSize: bottomSize, fill: colors.textMuted },
+              // Drawn below as our own labels: the library cuts a label to its one slot, and a
+              // day's number may spread over the empty slots of its neighbours.
+              valueFormatter: () => '',
             },
           ]}
           yAxis={[
@@ -185,6 +183,36 @@ function Bars(p: BarsProps) {
           axisHighlight={{ x: 'none', y: 'none' }}
           slots={{ tooltip: BarTooltip }}
         />
+        {p.labels.map((label, i) =>
+          p.showsLabel(i) ? (
+            <Box
+              key={i}
+              sx={{
+                position: 'absolute',
+                top: p.height - reserved + p.labelGap,
+                left: AXIS_BAND + slot * (i + 0.5) - labelBox / 2,
+                width: labelBox,
+                display: 'flex',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
+              <ScaleDown align="center">
+                <Box
+                  component="span"
+                  sx={{
+                    fontSize: `${bottomSize}px`,
+                    lineHeight: 1.2,
+                    color: colors.textMuted,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {label}
+                </Box>
+              </ScaleDown>
+            </Box>
+          ) : null,
+        )}
       </Box>
     </TooltipTextContext.Provider>
   );
@@ -367,7 +395,7 @@ function DailyBarChart({ days }: { days: readonly DaySeriesPoint[] }) {
           width={width}
           height={180}
           labels={days.map((d) => String(dayOfMonth(d.date)))}
-          showsLabel={(i) => isLabelledDay(days[i])}
+          showsLabel={(i) => days[i] !== undefined && isLabelledDay(days[i])}
           labelSlots={5}
           labelGap={4}
           reservedExtra={4}
