@@ -13,6 +13,7 @@ import {
 import { IntroGate } from '../../features/onboarding/intro_gate';
 import { BlocProvider, Cubit } from '../../platform/bloc';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { openBackLayer } from '../../platform/navigation/back_layers';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { AppRouterView, createRouter, type AppRouter } from './app_router';
@@ -219,6 +220,22 @@ describe('the navigation stack', () => {
     expect([shown('/home'), shown('/debts')]).toEqual(['false', 'true']);
     await nav(() => router.navigate(-1));
     expect(shown('/home')).toBe('true');
+  });
+
+  it('Back closes a dialog or sheet over the top screen first, and the stack stays', async () => {
+    const { router, layers, nav } = await start('/home');
+    await nav(() => router.navigate('/debts'));
+    let closed = 0;
+    const sheet = openBackLayer(() => closed++);
+    await nav(() => window.history.back());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(closed).toBe(1);
+    expect(layers()).toEqual(['/home (hidden)', '/debts']);
+    await act(() => sheet.release());
+    await nav(() => window.history.back());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(layers()).toEqual(['/home']);
+    expect(mounts.get('/home')).toBe(1);
   });
 
   it('a screen that fails to render takes only itself down', async () => {

@@ -174,8 +174,8 @@ const Layer = memo(function Layer({ item, shown, screens, takesFocus }: LayerPro
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
         outline: 'none',
-        // Below the top: not painted, and kept in layout so that every scroller in it keeps its
-        // offset (content-visibility would skip layout too, but then loses nested offsets).
+        // Below the top: not painted but kept in layout, as the home shell's tabs are, so that
+        // every scroller in it keeps its offset.
         visibility: shown ? 'visible' : 'hidden',
       }}
     >
