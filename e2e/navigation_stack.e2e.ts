@@ -259,7 +259,8 @@ test('focus moves to a screen opened on top and comes back with Back', async ({
   await openInApp(page, '/debts');
   await expect(page).toHaveURL(/\/debts$/);
   await expect(screenAt(page, '/debts')).toBeFocused();
-  await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
+  // Its first control once the screen's code has come in.
+  await expect(screenAt(page, '/debts').getByRole('button', { name: 'Back' })).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
   await page.keyboard.press('Enter');
