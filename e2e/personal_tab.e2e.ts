@@ -304,3 +304,54 @@ test('the leftover prompt on the 8th of the next month moves the money to saving
   expect(moved).toHaveLength(1);
   expect(moved[0].body.amount).toBeGreaterThan(0);
 });
+
+test('a change the outbox refuses is reported, never passed off as saved', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend, {
+    expenses: [{ payer: 'asha@example.com', amount: 480, description: 'Lunch' }],
+  });
+  await expect(row(page, /Lunch/)).toBeVisible();
+  // The server is away and the device already holds all it may.
+  await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
+  await page.evaluate(async () => {
+    // One queued the app's way, then copied in one statement: queuing 500 one by one is slow.
+    await window.__fennickShell!.enqueue(
+      'createIncome',
+      { idempotency_key: 'held', amount: 1, type: 'gift', date: new Date().toISOString() },
+      'held',
+    );
+    const db = window.__fennickDb!;
+    const [entry] = (await db.execute('SELECT * FROM outbox_entries')).rows;
+    const columns = Object.keys(entry);
+    const rows: string[] = [];
+    const params: (string | number | null)[] = [];
+    for (let i = 1; i < 500; i++) {
+      rows.push(`(${columns.map(() => '?').join(',')})`);
+      for (const c of columns) {
+        const v = entry[c] as string | number | null;
+        params.push(c === 'id' || c === 'entity_id' ? `${String(v)}-${i}` : v);
+      }
+    }
+    await db.execute(
+      `INSERT INTO outbox_entries (${columns.join(',')}) VALUES ${rows.join(',')}`,
+      params,
+    );
+  });
+  const full = 'This device is holding too many unsent changes. Sync them before adding more.';
+
+  await row(page, /Lunch/).click();
+  const edit = page.getByRole('dialog', { name: 'Edit expense' });
+  await edit.getByLabel('Amount').fill('500');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(full)).toBeVisible();
+  await expect(page.getByText('Added.')).toHaveCount(0);
+
+  await row(page, /Lunch/).click();
+  await edit.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Expense deleted')).toBeVisible();
+  await expect(page.getByText(full)).toBeVisible({ timeout: 10_000 });
+  // The row comes back: nothing was deleted.
+  await expect(row(page, /Lunch/)).toBeVisible();
+});
