@@ -1,6 +1,7 @@
 // npm run bench: the Node benchmarks (bench/**/*.bench.ts, Vitest bench), then the browser
 // benchmarks (bench/browser/*.browser_bench.ts, in Chromium against a production build served
-// with the stand-in backend), the cold start (bench/cold_start.ts), the first load's JavaScript
+// with the stand-in backend), the cold start (bench/cold_start.ts), adding an expense on the
+// Personal tab with a 1,000-row month (bench/personal_add.ts), the first load's JavaScript
 // (bench/first_load.ts) and Lighthouse (bench/lighthouse.ts, on the shipped build), then one
 // table of operations per second.
 //
@@ -69,6 +70,7 @@ if (runBrowser) {
   step('browser benchmarks (Chromium)', `npx tsx bench/browser_runner.ts ${JSON.stringify(file)}`);
   results.push(...JSON.parse(readFileSync(file, 'utf8')));
   step('cold start (Chromium, page CPU 4x slower)', 'npx tsx bench/cold_start.ts 7');
+  step('adding an expense on the Personal tab (Chromium)', 'npx tsx bench/personal_add.ts 10');
 
   // The shipped bundle, without test hooks, for what a user's phone downloads and Lighthouse.
   const shipped = path.join(work, 'shipped');

@@ -327,6 +327,14 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     if (mounted.current) await reloadAll();
   };
 
+  // Stable, so the ledger's rows are not drawn again for a new callback.
+  const openRef = useRef(openTransaction);
+  useLayoutEffect(() => {
+    openRef.current = openTransaction;
+  });
+  const openRow = useCallback((row: LedgerTransaction) => void openRef.current(row), []);
+  const openPending = useCallback(() => void navigator.push('/pending-sync'), [navigator]);
+
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar ref={appBarRef} sx={{ pt: 'env(safe-area-inset-top, 0px)', zIndex: 3 }}>
@@ -355,11 +363,7 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
             onReloadAll={reloadAll}
           />
           <FilterHeader headerRef={headerRef} top={appBarHeight} />
-          <LedgerList
-            onOpen={(row) => void openTransaction(row)}
-            onOpenPending={() => void navigator.push('/pending-sync')}
-            bottomSpace={96}
-          />
+          <LedgerList onOpen={openRow} onOpenPending={openPending} bottomSpace={96} />
         </LedgerSwipe>
       </PullToRefresh>
       <Tooltip title="Add">

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -311,7 +312,8 @@ export function LedgerList({
           <TransactionRow
             key={`${row.type}:${row.id}`}
             row={row}
-            onTap={() => (row.syncMark ? onOpenPending() : onOpen(row))}
+            onOpen={onOpen}
+            onOpenPending={onOpenPending}
           />
         ))}
       </Box>
@@ -326,19 +328,47 @@ function LoadMore() {
     loadingMore: s.loadingMore,
     nextCursor: s.nextCursor,
   }));
-  // Laid out at the end of the list: reaching it asks for the next page, no button needed.
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  // The end of the list coming near the screen asks for the next page; no button needed. Asked
+  // again after each page, in case the end is still in sight.
   useEffect(() => {
-    if (!loadingMore && nextCursor !== null) void cubit.loadMore();
+    const el = sentinel.current;
+    if (!el || loadingMore || nextCursor === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void cubit.loadMore();
+      },
+      { rootMargin: '0px 0px 400px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [cubit, loadingMore, nextCursor]);
-  if (!loadingMore) return null;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
-      <CircularProgress size={20} aria-label="Loading more" />
+    <Box ref={sentinel} data-load-more>
+      {loadingMore ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
+          <CircularProgress size={20} aria-label="Loading more" />
+        </Box>
+      ) : null}
     </Box>
   );
 }
 
-function TransactionRow({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) {
+interface RowProps {
+  row: LedgerTransaction;
+  onOpen: (row: LedgerTransaction) => void;
+  onOpenPending: () => void;
+}
+
+// A month may hold a thousand rows: one new entry must not draw all of them again.
+const TransactionRow = memo(
+  function TransactionRow({ row, onOpen, onOpenPending }: RowProps) {
+    return <RowView row={row} onTap={() => (row.syncMark ? onOpenPending() : onOpen(row))} />;
+  },
+  (a, b) => a.row.equals(b.row) && a.onOpen === b.onOpen && a.onOpenPending === b.onOpenPending,
+);
+
+function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) {
   const { colors, text, scheme } = useAppTheme();
   const tint = row.type === 'income' ? colors.positiveSoft : colors.surfaceMuted;
   const iconColor = row.type === 'income' ? colors.positive : colors.textSecondary;
