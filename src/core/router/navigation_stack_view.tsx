@@ -43,6 +43,9 @@ export interface Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** Hands `navigator` to the views below; the stack does it for each screen, tests for theirs. */
+export const NavigatorProvider = NavigatorContext.Provider;
+
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside the navigation stack');
