@@ -80,6 +80,7 @@ test('a purchase goal and a general one: money in and out, marked bought, delete
     `Rs${NBSP}0.00 of Rs${NBSP}90,000.00`,
   );
   await shot(page, 'goals-list');
+  await expect(snackbar(page, 'Goal created.')).toBeHidden();
   await expectAccessible(page);
 
   await screen.getByRole('button', { name: /Bike/ }).click();
@@ -94,6 +95,7 @@ test('a purchase goal and a general one: money in and out, marked bought, delete
   await expect(history).toContainText(`Rs${NBSP}5,000.00`);
   await expect(topScreen(page)).toContainText(`Rs${NBSP}25,000.00 of Rs${NBSP}90,000.00 · 28%`);
   await shot(page, 'goal-detail');
+  await expect(snackbar(page, 'Saved.')).toBeHidden();
   await expectAccessible(page);
 
   // A refused contribution says why; the figures stay.
@@ -182,6 +184,7 @@ test('the emergency fund with auto-save is fed by a salary', async ({ page, back
   const [patch] = await backend.requests({ method: 'PATCH', path: /^\/me\/goals\// });
   expect(patch.body).toEqual({ auto_salary_percent: null, target_amount: 100000 });
   await expect(topScreen(page)).toContainText('Auto-save off');
+  await expect(snackbar(page, 'Emergency fund saved.')).toBeHidden();
   await expectAccessible(page);
 });
 

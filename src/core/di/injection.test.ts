@@ -18,6 +18,7 @@ import { OutboxRepository } from '../sync/outbox_repository';
 import { CategoryRepository } from '../../features/expenses/repository/category_repository';
 import { ExpenseRepository } from '../../features/expenses/repository/expense_repository';
 import { GoalRepository } from '../../features/goals/repository/goal_repository';
+import { InvestmentRepository } from '../../features/investments/repository/investment_repository';
 import { GroupRepository } from '../../features/groups/repository/group_repository';
 import { SettlementRepository } from '../../features/groups/settlement/repository/settlement_repository';
 import { FinanceRepository } from '../../features/finance/repository/finance_repository';
@@ -68,6 +69,7 @@ describe('setupLocator', () => {
       'FinanceRepository',
       'DebtRepository',
       'GoalRepository',
+      'InvestmentRepository',
     ]);
   });
 
@@ -132,6 +134,7 @@ const classes = {
   FinanceRepository,
   DebtRepository,
   GoalRepository,
+  InvestmentRepository,
 } as Record<string, abstract new (...args: never[]) => unknown>;
 
 function lookup(name: string) {

@@ -25,6 +25,7 @@ import { SettlementRepository } from '../../features/groups/settlement/repositor
 import { FinanceRepository } from '../../features/finance/repository/finance_repository';
 import { IncomeRepository } from '../../features/income/repository/income_repository';
 import { DebtRepository } from '../../features/debts/repository/debt_repository';
+import { InvestmentRepository } from '../../features/investments/repository/investment_repository';
 
 /**
  * The app's service registry, as screens and sheets reach it: `getIt.get(Key)`, and
@@ -120,5 +121,9 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
   );
   r.registerLazy(DebtRepository, () => new DebtRepository(r.get(ApiClient), r.get(DocumentCache)));
   r.registerLazy(GoalRepository, () => new GoalRepository(r.get(ApiClient), r.get(DocumentCache)));
+  r.registerLazy(
+    InvestmentRepository,
+    () => new InvestmentRepository(r.get(ApiClient), r.get(DocumentCache)),
+  );
   // The repositories of shared expenses and personal finance are registered here as they land.
 }

@@ -200,7 +200,11 @@ const CategoryMappingScreen = lazyScreen(
     (await import('../../features/finance/presentation/screens/category_mapping_screen'))
       .CategoryMappingScreen,
 );
-const ComingSoonPage = lazyScreen(async () => (await import('./coming_soon_page')).ComingSoonPage);
+const InvestmentsScreen = lazyScreen(
+  async () =>
+    (await import('../../features/investments/presentation/screens/investments_screen'))
+      .InvestmentsScreen,
+);
 
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
 export const rootNavigatorKey = createRef<HTMLDivElement>();
@@ -329,7 +333,6 @@ export function createRouter(
     return build({ params, query, extra });
   }
   const screen = (build: (args: RouteArgs) => ReactNode) => <Screen build={build} />;
-  const comingSoon = <ComingSoonPage />;
 
   const table: RouteObject[] = [
     { path: '/splash', element: <SplashScreen /> },
@@ -348,7 +351,7 @@ export function createRouter(
       path: '/personal/goals/:id',
       element: screen((args) => <GoalDetailScreen {...screenArgs.goalDetail(args)} />),
     },
-    { path: '/personal/investments', element: comingSoon },
+    { path: '/personal/investments', element: <InvestmentsScreen /> },
     { path: '/debts', element: <DebtsScreen /> },
     {
       path: '/money-with-others',

@@ -131,7 +131,8 @@ export function HomeShell() {
                 overflowY: 'auto',
                 overscrollBehaviorY: 'contain',
                 // Hidden rather than removed from the layout: a hidden scroller keeps its offset.
-                visibility: shown ? 'visible' : 'hidden',
+                // "inherit", not "visible": under a screen pushed on top the shell stays hidden.
+                visibility: shown ? 'inherit' : 'hidden',
               }}
             >
               {view}
