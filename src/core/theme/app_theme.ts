@@ -301,11 +301,12 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
               insetBlock: -8,
             },
             '&.MuiChip-clickable:hover': { backgroundColor: p.surfaceMuted },
-            '&[aria-selected="true"], &[aria-pressed="true"], &.Mui-selected': {
-              backgroundColor: p.surfaceMuted,
-              color: p.accent,
-              '& .MuiChip-label': { fontWeight: 700 },
-            },
+            '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"], &.Mui-selected':
+              {
+                backgroundColor: p.surfaceMuted,
+                color: p.accent,
+                '& .MuiChip-label': { fontWeight: 700 },
+              },
           },
         },
       },

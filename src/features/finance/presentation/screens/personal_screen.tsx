@@ -59,9 +59,6 @@ import { showAddFinanceEntrySheet } from '../widgets/add_finance_entry_sheet';
 import { FilterHeader, LedgerList, LedgerSwipe } from '../widgets/personal_ledger_view';
 import { PersonalMonthSections } from '../widgets/personal_month_sections';
 
-/** Height of the bottom navigation bar the floating button keeps clear of. */
-const NAV_BAR_HEIGHT = 56;
-
 /** The user's own money for one month: the first tab of the home shell. */
 export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void }) {
   return (
@@ -366,21 +363,19 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
           <LedgerList onOpen={openRow} onOpenPending={openPending} bottomSpace={96} />
         </LedgerSwipe>
       </PullToRefresh>
-      <Tooltip title="Add">
-        <Fab
-          color="primary"
-          aria-label="Add"
-          onClick={() => void openAdd()}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: `calc(${NAV_BAR_HEIGHT + 16 + clearance}px + env(safe-area-inset-bottom, 0px))`,
-            zIndex: 4,
-          }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      {/* Pinned to the bottom of the tab's scroller, above the navigation bar whatever its height. */}
+      <Box sx={{ position: 'sticky', bottom: 0, height: 0, zIndex: 4 }}>
+        <Tooltip title="Add">
+          <Fab
+            color="primary"
+            aria-label="Add"
+            onClick={() => void openAdd()}
+            sx={{ position: 'absolute', right: 16, bottom: 16 + clearance }}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      </Box>
       {dialogView}
     </Box>
   );

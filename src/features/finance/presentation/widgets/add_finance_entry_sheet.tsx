@@ -268,8 +268,6 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
             aria-checked={m.mode === mode}
             label={m.chip}
             clickable
-            color={m.mode === mode ? 'primary' : 'default'}
-            variant={m.mode === mode ? 'filled' : 'outlined'}
             onClick={() => changeMode(m.mode)}
             sx={{ flexShrink: 0 }}
           />
@@ -318,8 +316,6 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
                 aria-pressed={generalCategory === key}
                 label={GeneralCategory.label(key)}
                 clickable
-                color={generalCategory === key ? 'primary' : 'default'}
-                variant={generalCategory === key ? 'filled' : 'outlined'}
                 onClick={() => setOverride(key)}
               />
             ))}
@@ -360,8 +356,6 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
               aria-pressed={subcategory === key}
               label={investmentTypeLabel(key)}
               clickable
-              color={subcategory === key ? 'primary' : 'default'}
-              variant={subcategory === key ? 'filled' : 'outlined'}
               onClick={() => setSubcategory(key)}
             />
           ))}

@@ -241,8 +241,6 @@ function FilterBar() {
           aria-checked={f.key === type}
           label={f.label}
           clickable
-          color={f.key === type ? 'primary' : 'default'}
-          variant={f.key === type ? 'filled' : 'outlined'}
           onClick={() => void cubit.changeFilter(f.key)}
           sx={{ flexShrink: 0, minWidth: 48 }}
         />
