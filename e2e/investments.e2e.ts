@@ -141,4 +141,13 @@ test('offline with a kept list the list stays; a log says it needs the server', 
   await sheet.getByRole('button', { name: 'Log investment' }).click();
   await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
   await expect(rows(page).getByRole('listitem')).toHaveCount(1);
+
+  // A delete that cannot reach the server brings the row back and says why.
+  const row = rows(page).getByRole('listitem').first();
+  await row.getByRole('button', { name: 'Delete' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(snackbar(page, 'Investment deleted')).toBeVisible();
+  await expect(snackbar(page, 'Investment deleted')).toBeHidden({ timeout: 10_000 });
+  await expect(rows(page).getByRole('listitem')).toHaveCount(1);
+  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
 });
