@@ -216,10 +216,7 @@ test('filters by tap and by swipe below the filter bar only', async ({ page, bac
   await expect(chip('Borrowed')).toBeInViewport();
 });
 
-test('a closed month entry opens read-only; a group expense row opens its group', async ({
-  page,
-  backend,
-}) => {
+test('a closed month entry opens read-only, with nothing fetched', async ({ page, backend }) => {
   const old = new Date();
   old.setMonth(old.getMonth() - 2, 10);
   await signIn(page, backend, {
@@ -232,9 +229,42 @@ test('a closed month entry opens read-only; a group expense row opens its group'
   const closed = page.getByRole('dialog', { name: 'Gift' });
   await expect(closed).toBeVisible();
   await expect(closed).toContainText(`Rs${nbsp}3,000.00`);
+  const reads = (await backend.call('GET', '/__test/requests')) as {
+    requests: { method: string; path: string }[];
+  };
+  expect(reads.requests.filter((r) => r.method === 'GET' && /\/income\//.test(r.path))).toEqual([]);
   await shot(page, 'personal-closed-entry');
   await page.keyboard.press('Escape');
   await expect(closed).toBeHidden();
+});
+
+test('a group expense from a settlement opens its group', async ({ page, backend }) => {
+  await signIn(page, backend, {
+    users: [
+      { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' },
+      { email: 'bikash@example.com', username: 'bikash', display_name: 'Bikash Thapa' },
+    ],
+    groups: [{ name: 'Flat', creator: 'asha@example.com', members: ['bikash@example.com'] }],
+    expenses: [
+      { payer: 'asha@example.com', group: 'Flat', amount: 1000, description: 'Groceries' },
+    ],
+    settle: [{ group: 'Flat', by: 'asha@example.com' }],
+  });
+  const shared = row(page, /Groceries/);
+  await expect(shared).toContainText(' · from settlement');
+  await shared.click();
+  await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+  await page.goBack();
+  await expect(shared).toBeVisible();
+});
+
+test('a budget gone over after a sync is announced once', async ({ page, backend }) => {
+  await signIn(page, backend, {
+    budgets: [{ user: 'asha@example.com', budgets: [{ general_category: 'needs', amount: 1000 }] }],
+  });
+  await expect(personal(page).getByText('Budget · ', { exact: false })).toBeVisible();
+  await addExpense(page, '1,500', 'Rent');
+  await expect(page.getByText(`Over your Needs budget by Rs${nbsp}500.00.`)).toBeVisible();
 });
 
 test('delete from the edit sheet, with Undo and without', async ({ page, backend }) => {
