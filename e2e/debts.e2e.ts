@@ -164,3 +164,28 @@ test('money with others with nothing open shows the empty text under a neutral t
     'neutral',
   );
 });
+
+test('the Personal tab opens both sides of money with others and the goals', async ({
+  page,
+  backend,
+}) => {
+  await backend.seed({ users: [asha] });
+  await signInSeeded(page, asha);
+  await page
+    .getByRole('button', { name: /You owe/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/money-with-others\?side=owe$/);
+  await expect(page.getByRole('heading', { name: 'You owe' })).toBeVisible();
+  await expect(topScreen(page).getByText("You don't owe anyone right now.")).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page
+    .getByRole('button', { name: /You'll get back/ })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { name: "You'll get back" })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: /Goals & emergency fund/ }).click();
+  await expect(page).toHaveURL(/\/personal\/goals$/);
+  await expect(topScreen(page).getByText('Start an emergency fund')).toBeVisible();
+});
