@@ -61,7 +61,9 @@ type Action =
     }
   | { readonly t: 'restart' }
   | { readonly t: 'retryFailed' }
-  | { readonly t: 'batchMissing'; readonly on: boolean };
+  | { readonly t: 'batchMissing'; readonly on: boolean }
+  /** A drain the server answers with a refusal, then the user changes the newest record. */
+  | { readonly t: 'refused'; readonly status: number; readonly then: UserAct };
 
 /** What the user sees of one record: its device id, and its fields as the user left them. */
 interface LocalRecord {
@@ -173,6 +175,23 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.record({ t: fc.constant('batchMissing' as const), on: fc.boolean() }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('refused' as const),
+      status: fc.constantFrom(429, 409, 503),
+      then: fc.oneof(
+        fc.constant<UserAct>({ t: 'delete', pick: 'newest' }),
+        fc.record({
+          t: fc.constant('update' as const),
+          pick: fc.constant('newest' as const),
+          amount: fc.integer({ min: 1, max: 999 }),
+          note: fc.constant('later'),
+          day: fc.constant(null),
+        }),
+      ),
+    }),
   },
 );
 
@@ -424,6 +443,16 @@ class World {
         return;
       case 'batchMissing':
         server.batchMissing = action.on;
+        return;
+      case 'refused':
+        await this.run({
+          t: 'drain',
+          force: false,
+          wait: true,
+          refresh: 'ok',
+          steps: [{ fault: { kind: 'status', status: action.status }, during: 'nothing' }],
+        });
+        await this.act(action.then);
         return;
     }
   }
