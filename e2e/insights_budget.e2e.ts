@@ -82,6 +82,8 @@ test.describe('insights', () => {
       await openInApp(page, '/personal/insights');
       const screen = topScreen(page);
       await expect(screen.getByRole('heading', { name: 'Insights' })).toBeVisible();
+      // Nothing of the Personal tab shows through the screen opened over it.
+      await expect(page.locator('[data-home-tab="Personal"]')).toBeHidden();
 
       const chips = screen.getByRole('group', { name: 'Month' }).getByRole('button');
       await expect(chips).toHaveCount(6);
@@ -279,6 +281,17 @@ test.describe('category classes', () => {
     await expect(list.getByRole('combobox', { name: /^Street Momo/ })).toHaveText('Wants');
     await shot(page, 'category-classes-light');
     await expectAccessible(page);
+
+    // Back closes the open list of classes first, and the screen stays.
+    await list.getByRole('combobox', { name: /^Flat rent/ }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    // The open list takes its history entry just after it shows; a person is never that quick.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { __backLayer?: number }).__backLayer))
+      .toBe(1);
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(screen.getByRole('heading', { name: 'Category classes' })).toBeVisible();
 
     await screen.getByLabel('Search categories').fill('  MOMO ');
     await expect(list.getByRole('combobox')).toHaveCount(1);

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { BlocProvider, useBloc, useBlocSelector, useBlocState } from '../../../../platform/bloc';
 import { Haptics } from '../../../../platform/haptics/haptics';
+import { useBackLayer } from '../../../../platform/navigation/back_layers';
 import { registry } from '../../../../platform/registry/service_registry';
 import { GeneralCategory } from '../../../../core/constants/general_category';
 import { useTextLimitField } from '../../../../core/format/text_limit';
@@ -87,12 +88,7 @@ function SaveAction({ onSave }: { onSave: () => void }) {
   const status = useBlocSelector(cubit, (s) => s.status);
   const saving = useBlocSelector(cubit, (s) => s.saving);
   return (
-    <Button
-      color="inherit"
-      disabled={status !== 'loaded' || saving}
-      onClick={onSave}
-      sx={{ minHeight: 48 }}
-    >
+    <Button disabled={status !== 'loaded' || saving} onClick={onSave} sx={{ minHeight: 48 }}>
       {saving ? 'Saving…' : 'Save'}
     </Button>
   );
@@ -170,6 +166,9 @@ function MappingRow({
 }) {
   const { text } = useAppTheme();
   const labelId = `mapping-${category.id}`;
+  const [open, setOpen] = useState(false);
+  // Back closes the open list of classes before it leaves the screen.
+  useBackLayer(open, () => setOpen(false));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', minHeight: 56 }}>
       <Box
@@ -188,6 +187,9 @@ function MappingRow({
       <Select
         variant="standard"
         disableUnderline
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         value={GeneralCategory.values.includes(value as never) ? value : 'wants'}
         onChange={(e) => onChange(String(e.target.value))}
         labelId={labelId}

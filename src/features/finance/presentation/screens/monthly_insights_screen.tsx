@@ -126,10 +126,12 @@ function MonthChips({
   const { colors } = useAppTheme();
   const row = useRef<HTMLDivElement>(null);
   const months = insightMonths();
+  const textScale = useTextScale();
+  // The current month stays in view, also when larger text widens the chips.
   useLayoutEffect(() => {
     const el = row.current;
     if (el) el.scrollLeft = el.scrollWidth;
-  }, []);
+  }, [textScale]);
   return (
     <Box
       ref={row}

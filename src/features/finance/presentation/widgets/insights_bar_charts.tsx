@@ -126,7 +126,8 @@ function Bars(p: BarsProps) {
   const ticks = axisTicks(p.top);
   const valueSize = fittedSize(
     ticks.map(formatAmountCompact),
-    AXIS_BAND - 8,
+    // The band less the library's own gap beside the labels.
+    AXIS_BAND - 12,
     LABEL_SIZE * textScale,
   );
   const gaps = barGaps(
@@ -177,7 +178,12 @@ function Bars(p: BarsProps) {
               disableLine: true,
               disableTicks: true,
               valueFormatter: (v: number) => formatAmountCompact(v),
-              tickLabelStyle: { fontSize: valueSize, fill: colors.textMuted, textAnchor: 'end' },
+              tickLabelStyle: {
+                fontSize: valueSize,
+                letterSpacing: 0,
+                fill: colors.textMuted,
+                textAnchor: 'end',
+              },
             },
           ]}
           axisHighlight={{ x: 'none', y: 'none' }}
