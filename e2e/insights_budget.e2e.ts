@@ -277,27 +277,16 @@ test.describe('category classes', () => {
     await screen.getByRole('button', { name: 'Edit category classifications' }).click();
     await expect(screen.getByRole('heading', { name: 'Category classes' })).toBeVisible();
     const list = screen.getByRole('list', { name: 'Categories' });
-    await expect(list.getByRole('combobox', { name: /^Flat rent/ })).toHaveText('Needs');
-    await expect(list.getByRole('combobox', { name: /^Street Momo/ })).toHaveText('Wants');
+    await expect(list.getByRole('combobox', { name: 'Flat rent' })).toHaveValue('needs');
+    await expect(list.getByRole('combobox', { name: 'Street Momo' })).toHaveValue('wants');
+    await expect(list.getByRole('combobox', { name: 'Tea stall' })).toHaveValue('wants');
     await shot(page, 'category-classes-light');
     await expectAccessible(page);
 
-    // Back closes the open list of classes first, and the screen stays.
-    await list.getByRole('combobox', { name: /^Flat rent/ }).click();
-    await expect(page.getByRole('listbox')).toBeVisible();
-    // The open list takes its history entry just after it shows; a person is never that quick.
-    await expect
-      .poll(() => page.evaluate(() => (history.state as { __backLayer?: number }).__backLayer))
-      .toBe(1);
-    await page.goBack();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-    await expect(screen.getByRole('heading', { name: 'Category classes' })).toBeVisible();
-
     await screen.getByLabel('Search categories').fill('  MOMO ');
     await expect(list.getByRole('combobox')).toHaveCount(1);
-    await list.getByRole('combobox', { name: /^Street Momo/ }).click();
-    await page.getByRole('option', { name: 'Needs' }).click();
-    await expect(list.getByRole('combobox', { name: /^Street Momo/ })).toHaveText('Needs');
+    await list.getByRole('combobox', { name: 'Street Momo' }).selectOption('Needs');
+    await expect(list.getByRole('combobox', { name: 'Street Momo' })).toHaveValue('needs');
     await screen.getByLabel('Search categories').fill('x'.repeat(60));
     await expect(screen.getByLabel('Search categories')).toHaveValue('x'.repeat(50));
     await expect(list.getByRole('combobox')).toHaveCount(0);

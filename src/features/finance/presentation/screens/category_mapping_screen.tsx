@@ -3,13 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { BlocProvider, useBloc, useBlocSelector, useBlocState } from '../../../../platform/bloc';
 import { Haptics } from '../../../../platform/haptics/haptics';
-import { useBackLayer } from '../../../../platform/navigation/back_layers';
 import { registry } from '../../../../platform/registry/service_registry';
 import { GeneralCategory } from '../../../../core/constants/general_category';
 import { useTextLimitField } from '../../../../core/format/text_limit';
@@ -166,9 +164,6 @@ function MappingRow({
 }) {
   const { text } = useAppTheme();
   const labelId = `mapping-${category.id}`;
-  const [open, setOpen] = useState(false);
-  // Back closes the open list of classes before it leaves the screen.
-  useBackLayer(open, () => setOpen(false));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', minHeight: 56 }}>
       <Box
@@ -187,18 +182,17 @@ function MappingRow({
       <Select
         variant="standard"
         disableUnderline
-        open={open}
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
+        // The device's own picker: it closes on Back before the screen does.
+        native
         value={GeneralCategory.values.includes(value as never) ? value : 'wants'}
         onChange={(e) => onChange(String(e.target.value))}
-        labelId={labelId}
+        inputProps={{ 'aria-labelledby': labelId }}
         sx={{ minHeight: 48, minWidth: 120, '& .MuiSelect-select': { py: '12px' } }}
       >
         {GeneralCategory.values.map((k) => (
-          <MenuItem key={k} value={k}>
+          <option key={k} value={k}>
             {GeneralCategory.label(k)}
-          </MenuItem>
+          </option>
         ))}
       </Select>
     </Box>
