@@ -1,13 +1,10 @@
-import type { Subscription } from 'rxjs';
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
 import { formatApiMonth } from '../../../core/format/app_date';
 import { valueEquals } from '../../../core/models/value_record';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
-import { Cubit } from '../../../platform/bloc';
 import type { MonthSummary } from '../model/month_summary';
 import type { FinanceRepository } from '../repository/finance_repository';
+import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
 import { firstOfMonth } from './transactions_cubit';
 
 export type MonthSummaryStatus = 'loading' | 'loaded' | 'error';
@@ -72,50 +69,43 @@ export class MonthSummaryState {
 }
 
 /** One month's figures for the personal screen: cached copy first, then the server's. */
-export class MonthSummaryCubit extends Cubit<MonthSummaryState> {
-  private _outbox$: Subscription | null = null;
-
+export class MonthSummaryCubit extends OverlaidDocumentCubit<MonthSummary, MonthSummaryState> {
   constructor(
     private readonly _finance: FinanceRepository,
-    private readonly _outbox: OutboxRepository,
+    outbox: OutboxRepository,
   ) {
-    super(new MonthSummaryState());
+    super(new MonthSummaryState(), outbox);
   }
 
-  async load(): Promise<void> {
-    const month = this.state.monthKey;
-    if (this._outbox$ === null) {
-      this._outbox$ = this._outbox.watch().subscribe(() => void this._reshow());
-      this.own(this._outbox$);
-    }
-    if (this.state.base === null) {
-      const cached = await this._finance.cachedMonthSummary(month);
-      if (cached !== null && this.state.monthKey === month) {
-        await this._show(cached.value, month, cached.fetchedAt, true);
-      }
-    }
-    try {
-      const fresh = await this._finance.getMonthSummary(month);
-      if (this.state.monthKey !== month) return;
-      await this._show(fresh.value, month, fresh.fetchedAt, false);
-    } catch (e) {
-      if (this.state.monthKey !== month) {
-        if (e instanceof ApiException) return;
-        throw e;
-      }
-      const base = this.state.base;
-      if (base !== null) {
-        if (e instanceof ApiException) await this._show(base, month, this.state.fetchedAt, true);
-      } else {
-        this.emit(
-          this.state.copyWith({
-            status: 'error',
-            errorMessage: e instanceof ApiException ? e.message : defaultErrorMessage,
-          }),
-        );
-      }
-      if (!(e instanceof ApiException)) throw e;
-    }
+  protected pendingMonth(): string {
+    return this.state.monthKey;
+  }
+
+  protected shownMonth(): string {
+    return this.state.monthKey;
+  }
+
+  protected cached(month: string) {
+    return this._finance.cachedMonthSummary(month);
+  }
+
+  protected fetch(month: string) {
+    return this._finance.getMonthSummary(month);
+  }
+
+  protected loaded({ base, fetchedAt, isStale, pending }: Shown<MonthSummary>): MonthSummaryState {
+    return this.state.copyWith({
+      status: 'loaded',
+      summary: base.overlay(pending),
+      base,
+      fetchedAt,
+      isStale,
+      pending,
+    });
+  }
+
+  protected failed(errorMessage: string): MonthSummaryState {
+    return this.state.copyWith({ status: 'error', errorMessage });
   }
 
   async changeMonth(date: Date): Promise<void> {
@@ -123,43 +113,5 @@ export class MonthSummaryCubit extends Cubit<MonthSummaryState> {
     if (valueEquals(month, this.state.month)) return;
     this.emit(new MonthSummaryState({ month }));
     await this.load();
-  }
-
-  private async _show(
-    base: MonthSummary,
-    month: string,
-    fetchedAt: Date | null,
-    isStale: boolean,
-  ): Promise<void> {
-    const pending = await this._outbox.deltaFor(month);
-    if (this.isClosed || this.state.monthKey !== month) return;
-    this.emit(
-      this.state.copyWith({
-        status: 'loaded',
-        summary: base.overlay(pending),
-        base,
-        fetchedAt,
-        isStale,
-        pending,
-      }),
-    );
-  }
-
-  private async _reshow(): Promise<void> {
-    if (this.state.base === null) return;
-    const month = this.state.monthKey;
-    const pending = await this._outbox.deltaFor(month);
-    const { base, fetchedAt, isStale } = this.state;
-    if (this.isClosed || base === null || this.state.monthKey !== month) return;
-    this.emit(
-      this.state.copyWith({
-        status: 'loaded',
-        summary: base.overlay(pending),
-        base,
-        fetchedAt,
-        isStale,
-        pending,
-      }),
-    );
   }
 }
