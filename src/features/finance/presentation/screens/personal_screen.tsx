@@ -32,7 +32,7 @@ import { deleteWithUndo } from '../../../../core/widgets/swipe_to_delete';
 import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { BlocProvider, useBloc, useBlocSelector } from '../../../../platform/bloc';
 import { AuthBloc } from '../../../auth/bloc/auth_bloc';
-import { AuthAuthenticated, shownUserSelector } from '../../../auth/bloc/auth_state';
+import { AuthAuthenticated, shownUserSelector, signedInUser } from '../../../auth/bloc/auth_state';
 import { ExpenseDeleted, ExpenseSaved } from '../../../expenses/model/expense_edit_result';
 import { showEditExpenseSheet } from '../../../expenses/presentation/widgets/edit_expense_sheet';
 import { ExpenseRepository } from '../../../expenses/repository/expense_repository';
@@ -61,6 +61,7 @@ import { PersonalMonthSections } from '../widgets/personal_month_sections';
 
 /** The user's own money for one month: the first tab of the home shell. */
 export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void }) {
+  const auth = useBloc(AuthBloc);
   return (
     <Provide
       holders={[
@@ -85,7 +86,8 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
             new LeftoverCubit(
               getIt.get(GoalRepository),
               getIt.get(SecureStorage),
-              getIt.get(SessionScope).userId,
+              // The dismissed months are the signed-in user's own.
+              signedInUser(auth.state)?.id ?? getIt.get(SessionScope).userId,
             ),
         ],
         [TransactionsCubit, () => started(new TransactionsCubit(finance()))],
