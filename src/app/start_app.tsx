@@ -1,4 +1,4 @@
-import { startTransition, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from '../core/constants/api_constants';
 import { BuildSettings } from '../core/constants/build_settings';
@@ -92,16 +92,14 @@ export async function startApp(
     installFinanceTestHook();
   }
 
-  // As a transition React renders the first screens in short slices, so the page answers taps
-  // meanwhile; the splash already drawn stays until the app's first frame replaces it.
   const app = (
     <FennickApp
       themeMode={themeMode}
       reportError={(error) => void crashReporter.recordError(error, 'session', { fatal: false })}
     />
   );
-  // Every later view goes the same way, so the last one asked for is the one that stays.
-  const show = (node: ReactNode) => startTransition(() => root.render(node));
+  // The app, or later its database's error in its place: the last one asked for stays.
+  const show = (node: ReactNode) => root.render(node);
   show(app);
   registerServiceWorker();
 
