@@ -1,3 +1,4 @@
+import { isJsonMap } from '../models/json_read';
 import { EMPTY, map, type Observable } from 'rxjs';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
@@ -17,7 +18,6 @@ import { DrainReport } from './drain_report';
 import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
 import {
   encodeQueuedBody,
-  isJsonObject,
   kindOf,
   foldInto,
   planEnqueue,
@@ -579,14 +579,14 @@ export class OutboxRepository {
     } catch {
       return null;
     }
-    if (!isJsonObject(group) || group.is_settled !== true) return null;
+    if (!isJsonMap(group) || group.is_settled !== true) return null;
     return typeof group.name === 'string' ? group.name : 'the group';
   }
 }
 
 /** The server's id of a record a create made, when it differs from the device's. */
 function serverIdOf({ entry, kind }: BatchItem, data: unknown): string | null {
-  const id = kind.isCreate && isJsonObject(data) ? data.id : undefined;
+  const id = kind.isCreate && isJsonMap(data) ? data.id : undefined;
   return typeof id === 'string' && id !== entry.entityId ? id : null;
 }
 
@@ -617,14 +617,14 @@ function operationOf({ entry, kind }: BatchItem): JsonObject {
 }
 
 function resultsOf(data: unknown): unknown[] {
-  if (!isJsonObject(data) || !Array.isArray(data.results)) {
+  if (!isJsonMap(data) || !Array.isArray(data.results)) {
     throw new Error('The sync answer has no "results" list');
   }
   return data.results;
 }
 
 function readResult(raw: unknown): SyncResult {
-  if (!isJsonObject(raw)) throw new Error('A sync result is not an object');
+  if (!isJsonMap(raw)) throw new Error('A sync result is not an object');
   const status = raw.status ?? 500;
   if (typeof status !== 'number' || !Number.isInteger(status)) {
     throw new Error('A sync result has a status that is not an integer');

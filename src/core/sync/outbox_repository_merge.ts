@@ -1,4 +1,5 @@
 import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
+import { isJsonMap } from '../models/json_read';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -6,10 +7,6 @@ export type JsonObject = Record<string, unknown>;
 export interface QueuedBody {
   readonly kindName: string | null;
   readonly body: JsonObject;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Reads `body_json`; anything unreadable comes back without a kind and with an empty body. */
@@ -20,10 +17,10 @@ export function readQueuedBody(bodyJson: string): QueuedBody {
   } catch {
     return { kindName: null, body: {} };
   }
-  if (!isJsonObject(decoded)) return { kindName: null, body: {} };
+  if (!isJsonMap(decoded)) return { kindName: null, body: {} };
   return {
     kindName: typeof decoded._kind === 'string' ? decoded._kind : null,
-    body: isJsonObject(decoded.body) ? decoded.body : {},
+    body: isJsonMap(decoded.body) ? decoded.body : {},
   };
 }
 
