@@ -129,6 +129,18 @@ test.describe('insights', () => {
         'Rs\u00a022,500.00',
       );
       await page.mouse.move(1, 1);
+      // The tallest day, by mouse: its date and what it spent.
+      const daily = screen.getByRole('img', { name: 'Spending by day' });
+      const dayBars = await daily
+        .locator('.MuiBarChart-element')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const tallest = dayBars.reduce((a, b) => (b.height > a.height ? b : a));
+      await page.mouse.move(tallest.x + tallest.width / 2, tallest.y + tallest.height / 2);
+      const dayTip = page.getByRole('tooltip').filter({ hasText: 'Rs\u00a020,' });
+      await expect(dayTip).toContainText(
+        `${abbrev(current.first)} ${new Date(current.date).getUTCDate()}, ${current.first.getFullYear()}`,
+      );
+      await page.mouse.move(1, 1);
 
       await expectAccessible(page);
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));

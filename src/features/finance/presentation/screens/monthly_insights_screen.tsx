@@ -123,7 +123,6 @@ function MonthChips({
   state: MonthlyInsightsState;
   onPick: (month: Date) => void;
 }) {
-  const { colors } = useAppTheme();
   const row = useRef<HTMLDivElement>(null);
   const months = insightMonths();
   const textScale = useTextScale();
@@ -144,6 +143,9 @@ function MonthChips({
         scrollbarWidth: 'none',
         mx: '-16px',
         px: '16px',
+        // Room for the chips' taller touch targets, which a scrolling row would clip.
+        my: '-8px',
+        py: '8px',
         flexShrink: 0,
       }}
     >
@@ -157,20 +159,8 @@ function MonthChips({
             label={label}
             clickable
             aria-pressed={selected}
-            variant={selected ? 'filled' : 'outlined'}
             onClick={() => onPick(m)}
-            sx={{
-              flexShrink: 0,
-              minHeight: 48,
-              borderRadius: '24px',
-              ...(selected
-                ? {
-                    bgcolor: colors.accent,
-                    color: colors.onAccent,
-                    '&:hover, &.Mui-focusVisible': { bgcolor: colors.accent },
-                  }
-                : {}),
-            }}
+            sx={{ flexShrink: 0 }}
           />
         );
       })}
