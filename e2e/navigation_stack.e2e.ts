@@ -163,6 +163,8 @@ test('browser Back and forward move through three screens on top of the home she
 
   for (const path of ['/debts', '/archived', '/personal/goals']) await openInApp(page, path);
   await expect(page).toHaveURL(/\/personal\/goals$/);
+  // Nothing of the shell shows through the screens over it, its chosen tab included.
+  await expect(profile).toBeHidden();
   expect(await layers(page)).toEqual([
     '/home (hidden)',
     '/debts (hidden)',

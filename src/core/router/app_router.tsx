@@ -475,6 +475,10 @@ export function createRouter(
   let lastKey = router.state.location.key;
   router.subscribe((state) => {
     const { location, historyAction: action } = state;
+    // Settled somewhere other than the splash: the place to come back to is reached or gone.
+    if (state.initialized && state.navigation.state === 'idle' && location.pathname !== '/splash') {
+      resume = null;
+    }
     if (location.key === lastKey) return;
     lastKey = location.key;
     let extra: unknown;

@@ -291,6 +291,15 @@ describe('coming back to where the page was loaded', () => {
     },
   );
 
+  it('not at all when the session was known at once and the page stayed', async () => {
+    window.history.replaceState(null, '', '/pending-sync');
+    const { auth, at, nav } = await start('/pending-sync', new AuthAuthenticated(user));
+    expect(at()).toBe('/pending-sync');
+    await nav(() => auth.set(new AuthRestoring()));
+    await nav(() => auth.set(new AuthAuthenticated(user)));
+    expect(at()).toBe('/home');
+  });
+
   it('only once: a later return to the splash goes home', async () => {
     window.history.replaceState(null, '', '/pending-sync');
     const { auth, at, nav } = await start('/pending-sync', new AuthInitial());

@@ -178,7 +178,8 @@ const Layer = memo(function Layer({ item, shown, screens, takesFocus }: LayerPro
         overscrollBehaviorY: 'contain',
         outline: 'none',
         // Below the top: not painted but kept in layout, as the home shell's tabs are, so that
-        // every scroller in it keeps its offset.
+        // every scroller in it keeps its offset. A view inside that sets its own visibility
+        // says "inherit" for shown, or it would show through.
         visibility: shown ? 'visible' : 'hidden',
       }}
     >
