@@ -385,3 +385,30 @@ test('a change the outbox refuses is reported, never passed off as saved', async
   // The row comes back: nothing was deleted.
   await expect(row(page, /Lunch/)).toBeVisible();
 });
+
+test('month sections that cannot load say so and load on retry', async ({ page, backend }) => {
+  for (const path of ['/me/budget', '/me/insights', '/me/overview']) {
+    await backend.injectFault({ method: 'GET', path, status: 500 });
+  }
+  await signIn(page, backend);
+  const tab = personal(page);
+  // The hero, the balances and the budget each show their own error.
+  await expect(tab.getByRole('alert')).toHaveCount(3);
+  await expect(tab.getByRole('alert').first()).toHaveText(
+    'Something went wrong on our end. Please try again.',
+  );
+  await expect(tab.getByRole('region', { name: 'This month' })).toHaveCount(0);
+  await shot(page, 'personal-errors');
+
+  await backend.call('DELETE', '/__test/faults');
+  const retry = tab.getByRole('button', { name: 'Retry' });
+  // Each press reloads its own section only.
+  await expect(async () => {
+    if ((await retry.count()) > 0) await retry.first().click();
+    await expect(retry).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+  await expect(tab.getByRole('alert')).toHaveCount(0);
+  await expect(tab.getByText('You can still spend')).toBeVisible();
+  await expect(tab.getByText("You'll get back")).toBeVisible();
+  await expect(tab.getByRole('region', { name: 'This month' })).toBeVisible();
+});
