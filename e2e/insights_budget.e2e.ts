@@ -253,12 +253,20 @@ test.describe('budget setup', () => {
     await openInApp(page, '/personal/budget');
     const screen = topScreen(page);
     await expect(screen.getByRole('button', { name: 'Copy last month' })).toHaveCount(0);
+    await expectAccessible(page);
     await screen.getByLabel('Wants').fill('4,500');
     await backend.injectFault({ method: 'PUT', path: '/me/budget/*', status: 500, times: 1 });
     await screen.getByRole('button', { name: 'Save budget' }).click();
     await expect(page.locator('[role=alert], [role=status]').first()).toBeVisible();
     await expect(screen.getByLabel('Wants')).toHaveValue('4,500');
     await expect(screen.getByRole('button', { name: 'Save budget' })).toBeEnabled();
+
+    // The category classes in dark, and back to the form as it was typed.
+    await screen.getByRole('button', { name: 'Edit category classifications' }).click();
+    await expect(screen.getByRole('combobox', { name: 'Food' })).toBeVisible();
+    await expectAccessible(page);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(screen.getByLabel('Wants')).toHaveValue('4,500');
 
     await backend.injectFault({ path: '/me/budget', drop: true });
     await page.reload();
