@@ -79,7 +79,8 @@ test.describe('insights', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await seedSixMonths(backend);
       await signInSeeded(page, asha);
-      await openInApp(page, '/personal/insights');
+      await page.getByRole('button', { name: 'Insights' }).first().click();
+      await expect(page).toHaveURL(/\/personal\/insights$/);
       const screen = topScreen(page);
       await expect(screen.getByRole('heading', { name: 'Insights' })).toBeVisible();
       // Nothing of the Personal tab shows through the screen opened over it.
@@ -152,6 +153,9 @@ test.describe('insights', () => {
       await expect(statement).toContainText('Rs\u00a055,000.00');
       await expect(statement).toContainText('Rs\u00a022,500.00');
       await expect(screen.getByRole('heading', { name: 'Where it went' })).toBeVisible();
+
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/home$/);
     });
   }
 
