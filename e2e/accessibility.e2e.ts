@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { acceptedContrastSeen, expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { devSignIn, openInApp, passIntroduction } from './steps';
 
@@ -17,6 +17,13 @@ async function queueFailingIncome(page: Page, backend: BackendControl): Promise<
     ),
   );
 }
+
+// FENNICK_A11Y_REPORT=1 lists where the palette's muted text was let through.
+test.afterAll(() => {
+  if (process.env.FENNICK_A11Y_REPORT && acceptedContrastSeen.size > 0) {
+    console.log(`Accepted muted text:\n  ${[...acceptedContrastSeen].sort().join('\n  ')}`);
+  }
+});
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`in ${scheme}`, () => {
