@@ -412,3 +412,27 @@ test('month sections that cannot load say so and load on retry', async ({ page, 
   await expect(tab.getByText("You'll get back")).toBeVisible();
   await expect(tab.getByRole('region', { name: 'This month' })).toBeVisible();
 });
+
+test('pulling the page down reloads the month views once', async ({ page, backend }) => {
+  await signIn(page, backend);
+  const tab = personal(page);
+  await expect(tab.getByText('You can still spend')).toBeVisible();
+  await backend.call('DELETE', '/__test/requests');
+  const strip = tab.getByRole('button', { name: 'Previous month' });
+  const box = (await strip.boundingBox())!;
+  await page.mouse.move(box.x + 150, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 150, box.y + 250, { steps: 12 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => {
+      const { requests } = (await backend.call('GET', '/__test/requests')) as {
+        requests: { method: string; path: string }[];
+      };
+      return requests
+        .filter((r) => r.method === 'GET')
+        .map((r) => r.path)
+        .sort();
+    })
+    .toEqual(['/me/budget', '/me/insights', '/me/overview', '/me/transactions']);
+});
