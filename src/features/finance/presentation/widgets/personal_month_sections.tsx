@@ -9,6 +9,7 @@ import { formatMonthYear } from '../../../../core/format/app_date';
 import { formatMoney } from '../../../../core/format/money';
 import { useNavigator } from '../../../../core/router/navigation_stack_view';
 import { GroupsChanged } from '../../../../core/sync/groups_changed';
+import { useSyncCompleted } from '../../../../core/sync/presentation/use_sync_completed';
 import { SyncCubit } from '../../../../core/sync/sync_cubit';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { AppCard } from '../../../../core/widgets/app_card';
@@ -83,12 +84,7 @@ function SyncAnnouncements({ onReloadAll }: { onReloadAll: () => Promise<void> }
     },
     (prev, next) => next.announcements.length > 0 && next.announcements !== prev.announcements,
   );
-  useBlocListener(
-    sync,
-    () => void onReloadAll(),
-    (prev, next) =>
-      next.syncedAt !== null && next.syncedAt.getTime() !== (prev.syncedAt?.getTime() ?? null),
-  );
+  useSyncCompleted(() => void onReloadAll());
   useBlocListener(
     budget,
     (state) => {
