@@ -87,6 +87,18 @@ test('five kinds of entry, online then offline, show at once and sync when back 
   await expect(row(page, /1,200\.00/)).toBeVisible();
   await expect(stat(page, 'Spent')).toContainText(`Rs${nbsp}1,200.00`);
   await expect(page.getByRole('dialog', { name: 'Saved without internet' })).toHaveCount(0);
+  // Delivered, and the month's figures read again from the server after it.
+  await expect
+    .poll(async () => {
+      const { requests } = (await backend.call('GET', '/__test/requests')) as {
+        requests: { method: string; path: string; status: number | null }[];
+      };
+      const sent = requests.findLastIndex((r) => r.path === '/me/sync' && r.status === 200);
+      const read = requests.findLastIndex((r) => r.path === '/me/insights' && r.status === 200);
+      return sent >= 0 && read > sent;
+    })
+    .toBe(true);
+  await expect(stat(page, 'Spent')).toContainText(`Rs${nbsp}1,200.00`);
 
   await context.setOffline(true);
   await addExpense(page, '300', 'Bus fare');
