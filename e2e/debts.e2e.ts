@@ -74,12 +74,20 @@ test('lent and borrowed: settle, a refused settle says why, delete with Undo', a
   await expect(ram).toBeVisible();
   expect(await backend.requests({ method: 'DELETE' })).toEqual([]);
 
+  // A delete the server refuses brings the card back with the reason.
+  await backend.injectFault({ method: 'DELETE', path: '/me/debts/*', status: 503, times: 1 });
+  await ram.getByRole('button', { name: 'Delete' }).click();
+  await expect(ram).toHaveCount(0);
+  await expect(snackbar(page, 'Record deleted')).toBeHidden({ timeout: 10_000 });
+  await expect(ram).toBeVisible();
+  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+
   await swipeRowAway(page, ram);
   await expect(snackbar(page, 'Record deleted')).toBeVisible();
   await expect(topScreen(page).getByText('No money lent or borrowed right now.')).toBeVisible({
     timeout: 10_000,
   });
-  expect(await backend.requests({ method: 'DELETE', path: /^\/me\/debts\// })).toHaveLength(1);
+  expect(await backend.requests({ method: 'DELETE', path: /^\/me\/debts\// })).toHaveLength(2);
 });
 
 test('money with others: both sides, with an unsent debt and a settle that lowers the total', async ({
