@@ -55,7 +55,7 @@ export default defineConfig(({ command }) => ({
       workbox: {
         // The shell, every chunk and style, the fonts the browser uses (woff2), the wasm and the
         // images; never the API: the app's own database is the offline copy.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,txt,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,ico,txt,webmanifest}'],
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'gallery.html', '**/gallery-*'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__/],
