@@ -141,6 +141,11 @@ test('five kinds of entry, online then offline, show at once and sync when back 
   // The introduction came once only.
   await expect(intro).toHaveCount(0);
   await shot(page, 'personal-offline');
+  // A row still waiting opens the list of unsent changes.
+  await row(page, /Borrowed from Chandra/).click();
+  await expect(page.getByRole('heading', { name: 'Pending sync' })).toBeVisible();
+  await page.goBack();
+  await expect(row(page, /Borrowed from Chandra/)).toBeVisible();
 
   await context.setOffline(false);
   await expect(personal(page).getByText('Not synced yet')).toHaveCount(0, { timeout: 20_000 });
