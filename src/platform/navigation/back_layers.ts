@@ -15,8 +15,11 @@ export interface BackLayer {
 }
 
 const DEPTH = '__backLayer';
-/** How long to wait for our own step back before giving up on it. */
-const STEP_TIMEOUT_MS = 1000;
+/**
+ * How long to wait for our own step back before giving up on it. Generous: a step that lands
+ * after we gave up would reach the router as the user's Back and close the screen below.
+ */
+const STEP_TIMEOUT_MS = 5000;
 
 interface Layer {
   depth: number;
