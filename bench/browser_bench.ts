@@ -21,6 +21,33 @@ export interface BrowserBench {
   operation: (db: FennickDbHook, i: number) => Promise<void>;
 }
 
+/** One figure a measuring bench took itself. */
+export interface BenchFigure {
+  name: string;
+  operations: number;
+  meanMs: number;
+}
+
+/** The app's figure, and what it is set against (raw sqlite-wasm on the same statements, or the
+ * slower path) with the ratio of the two. */
+export interface BenchPair {
+  app: BenchFigure;
+  baseline?: BenchFigure;
+}
+
+/**
+ * A benchmark that times its own figures in the page (several, each beside raw sqlite-wasm via
+ * `window.__fennickRawSqlite`). Same rules for `measure` as for `operation` above.
+ */
+export interface MeasuringBrowserBench {
+  name: string;
+  measure: (db: FennickDbHook) => Promise<BenchPair[]>;
+}
+
+export function defineMeasuringBrowserBench(bench: MeasuringBrowserBench): MeasuringBrowserBench {
+  return bench;
+}
+
 export function defineBrowserBench(bench: BrowserBench): BrowserBench {
   return bench;
 }

@@ -1,6 +1,6 @@
 // Runs every bench/browser/*.browser_bench.ts in Chromium against the production build in dist/
 // (built with VITE_TEST_HOOKS=1), served with the stand-in backend as in the browser tests.
-// Usage: tsx bench/browser_runner.ts <results.json>
+// Usage: tsx bench/browser_runner.ts <results.json> [part of a file name, to run only those]
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
-import type { BrowserBench } from './browser_bench';
+import type { BenchPair, BrowserBench, MeasuringBrowserBench } from './browser_bench';
 
 export interface BenchResult {
   runner: 'node' | 'chromium';
@@ -22,14 +22,18 @@ export interface BenchResult {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
-async function loadBenches(): Promise<{ file: string; bench: BrowserBench }[]> {
+async function loadBenches(): Promise<
+  { file: string; bench: BrowserBench | MeasuringBrowserBench }[]
+> {
   const dir = path.join(here, 'browser');
   const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.browser_bench.ts'))
+    .filter((f) => f.endsWith('.browser_bench.ts') && f.includes(process.argv[3] ?? ''))
     .sort();
   const out = [];
   for (const f of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: BrowserBench };
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
+      default: BrowserBench | MeasuringBrowserBench;
+    };
     out.push({ file: f, bench: mod.default });
   }
   return out;
@@ -55,6 +59,27 @@ async function runInPage(args: {
   return performance.now() - started;
 }
 
+/** Runs in the page: a measuring bench's own figures. */
+async function measureInPage(args: { measure: string }): Promise<BenchPair[]> {
+  const db = window.__fennickDb;
+  if (!db) throw new Error('No window.__fennickDb: build with VITE_TEST_HOOKS=1');
+  const evaluate = eval;
+  const measure = evaluate(`(${args.measure})`);
+  return measure(db);
+}
+
+const figure = (name: string, operations: number, meanMs: number): BenchResult => ({
+  runner: 'chromium',
+  name,
+  operations,
+  opsPerSecond: 1000 / meanMs,
+  meanMs,
+});
+
+/** The slower over the faster, so the figure reads the same either way round. */
+const ratio = (a: number, b: number) =>
+  a >= b ? `${(a / b).toFixed(2)}× slower` : `${(b / a).toFixed(2)}× faster`;
+
 async function main() {
   const out = process.argv[2];
   const benches = await loadBenches();
@@ -79,6 +104,21 @@ async function main() {
       });
       await page.goto(app.url);
       await page.waitForFunction(() => window.__fennickDb !== undefined);
+      if ('measure' in bench) {
+        const pairs = await page.evaluate(measureInPage, { measure: bench.measure.toString() });
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+        for (const { app: a, baseline: raw } of pairs) {
+          results.push(figure(a.name, a.operations, a.meanMs));
+          let line = `  ${file}: ${a.name}: ${a.meanMs.toFixed(3)} ms`;
+          if (raw) {
+            results.push(figure(raw.name, raw.operations, raw.meanMs));
+            line += `; ${raw.name}: ${raw.meanMs.toFixed(3)} ms; ratio ${ratio(a.meanMs, raw.meanMs)}`;
+          }
+          console.log(line);
+        }
+        continue;
+      }
       const elapsedMs = await page.evaluate(runInPage, {
         setup: bench.setup ? bench.setup.toString() : null,
         operation: bench.operation.toString(),

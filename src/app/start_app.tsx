@@ -90,6 +90,8 @@ export async function startApp(
     installShellTestHook();
     const { installFinanceTestHook } = await import('./finance_test_hook');
     installFinanceTestHook();
+    const { installSyncTestHook } = await import('./sync_test_hook');
+    installSyncTestHook();
   }
 
   const app = (

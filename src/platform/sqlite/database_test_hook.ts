@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { SqliteDatabase } from './sqlite_database';
+import { installRawSqliteHook } from './testing/raw_bench';
 import type { SqlValue } from './sqlite_executor';
 
 /** What a statement run through the hook returns; numbers only, so it crosses into tests. */
@@ -45,4 +46,5 @@ export function installDatabaseTestHook(database: SqliteDatabase<unknown>): void
     ...executorOver(database.db),
     transaction: (action) => database.transaction((trx) => action(executorOver(trx))),
   };
+  installRawSqliteHook();
 }
