@@ -167,7 +167,7 @@ describe('restoring at start-up', () => {
     held = await signedInFromCache(asha);
     held.resolve(new SessionRejected());
     await settle();
-    expect(bloc.state).toEqual(new AuthSessionExpiredState());
+    expect(bloc.state).toEqual(new AuthSessionExpiredState(asha));
     expect(repo.calls).not.toContain('endSession');
   });
 
@@ -274,7 +274,7 @@ describe('session expiry', () => {
     await signedInFromCache(asha);
     for (let i = 0; i < 5; i++) repo.expired.next();
     await settle();
-    expect(states).toEqual([new AuthAuthenticated(asha), new AuthSessionExpiredState()]);
+    expect(states).toEqual([new AuthAuthenticated(asha), new AuthSessionExpiredState(asha)]);
   });
 
   it('is ignored in every state that is not signed in', async () => {
@@ -350,7 +350,7 @@ describe('how a session ends', () => {
     await signedInFromCache(asha);
     repo.expired.next();
     await settle();
-    expect(bloc.state).toEqual(new AuthSessionExpiredState());
+    expect(bloc.state).toEqual(new AuthSessionExpiredState(asha));
     expect(await rowsOf('u1')).toBe(2);
     await bloc.add(new AuthReauthRequested());
     expect(repo.calls).toContain('endSession');

@@ -26,6 +26,7 @@ import {
   AuthSessionExpiredState,
   AuthState,
   AuthUnauthenticated,
+  signedInUser,
 } from './auth_state';
 
 /** Said when the device will not let the app keep a sign-in (storage off or unavailable). */
@@ -154,7 +155,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     // Judged against the state when the answer arrives: a sign-out meanwhile makes it moot.
     if (epoch !== this._epoch || !isSignedIn(this.state)) return;
     if (check.kind === 'valid') this.emit(this._resolve(check.user));
-    else if (check.kind === 'rejected') this.emit(new AuthSessionExpiredState());
+    else if (check.kind === 'rejected')
+      this.emit(new AuthSessionExpiredState(signedInUser(this.state)));
   }
 
   private async _onGoogleSignInRequested(): Promise<void> {
@@ -215,7 +217,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private _onSessionExpired(): void {
     // The sign-out's own request may find the session gone; that is no reason for the dialog.
     if (this._signingOut > 0) return;
-    if (isSignedIn(this.state)) this.emit(new AuthSessionExpiredState());
+    if (isSignedIn(this.state)) this.emit(new AuthSessionExpiredState(signedInUser(this.state)));
   }
 
   private async _onReauthRequested(): Promise<void> {

@@ -85,9 +85,16 @@ export class AuthFailure extends AuthState {
   }
 }
 
-/** The server refused the session while the user was signed in. */
+/**
+ * The server refused the session while the user was signed in. It remembers who that was, so the
+ * screens under the "Sign in again" dialog keep showing them until the user acts.
+ */
 export class AuthSessionExpiredState extends AuthState {
   readonly kind = 'sessionExpired';
+
+  constructor(readonly user: User | null = null) {
+    super();
+  }
 }
 
 /** The signed-in user of a state, if it has one. */
@@ -103,6 +110,7 @@ export function shownUserSelector(): (state: AuthState) => User | null {
   let kept: User | null = null;
   return (state) => {
     if (state.kind !== 'sessionExpired') kept = signedInUser(state);
+    else kept ??= state instanceof AuthSessionExpiredState ? state.user : null;
     return kept;
   };
 }
