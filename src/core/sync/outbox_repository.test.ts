@@ -1,12 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
+import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
+import { AppDatabase } from '../db/app_database';
 import { groupKey } from '../db/cache_keys';
 import { OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
 import { ModelServer, type Step } from './testing/outbox_repository_model_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
 import { readQueuedBody } from './outbox_repository_merge';
 import { PendingDelta } from './pending_delta';
+import { OutboxRepository, type OutboxCounts } from './outbox_repository';
+import { SessionScope } from '../session/session_scope';
+import { NodeSqliteExecutor } from '../../platform/sqlite/node_executor';
+import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
+
+// The queueing-cost test never reaches a server.
+const noServer = null as unknown as ApiClient;
 
 const K = OutboxKind;
 let server: ModelServer;
@@ -750,5 +759,42 @@ describe('draining', () => {
     expect(server.log).toHaveLength(1);
     await kit.signIn();
     expect(await kit.repo.drain()).toMatchObject({ sent: 10, stillQueued: 0 });
+  });
+});
+
+describe('queueing cost', () => {
+  it('queues a new record in one statement, which a count watcher sees', async () => {
+    const inner = new NodeSqliteExecutor(':memory:');
+    const sent: string[] = [];
+    const db = new AppDatabase({
+      execute: (sql: string, params: readonly SqlValue[]) => (
+        sent.push(sql),
+        inner.execute(sql, params)
+      ),
+      close: () => inner.close(),
+    });
+    await db.ready();
+    const scope = new SessionScope();
+    scope.userId = userId;
+    const repo = new OutboxRepository(noServer, db.outboxDao, scope, db.cachedDocumentDao);
+    const seen: OutboxCounts[] = [];
+    const watching = repo.watchCounts().subscribe((c) => seen.push(c));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+
+    sent.length = 0;
+    const id = await repo.enqueue(expense('n'), 'n', K.createExpense, { idempotencyKey: 'n' });
+    // Besides the watcher's own re-run.
+    const ours = () => sent.filter((s) => !s.startsWith('select "status", count(*)'));
+    expect(ours()).toHaveLength(1);
+    expect((await db.outboxDao.allForUser(userId)).map((e) => e.id)).toEqual([id]);
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ unsent: 1, failed: 0 }));
+
+    // A record already queued takes the long way and merges.
+    sent.length = 0;
+    expect(await repo.enqueue({ amount: 5 }, 'n', K.updateExpense)).toBe(id);
+    expect(ours().length).toBeGreaterThan(1);
+    expect(await db.outboxDao.allForUser(userId)).toHaveLength(1);
+    watching.unsubscribe();
+    await db.close();
   });
 });

@@ -141,6 +141,22 @@ export class OutboxRepository {
     // Fails here, before anything is written, when the body cannot be encoded.
     const encoded = encodeQueuedBody(kind, body);
 
+    // Most writes are of a record with nothing queued yet: one statement then does it all.
+    const firstId = crypto.randomUUID();
+    const first = OutboxEntryInsert.insert({
+      id: firstId,
+      userId,
+      entityType: kind.entityType,
+      entityId,
+      op: OutboxOp.fromMethod(kind.method),
+      method: kind.method,
+      path,
+      bodyJson: encoded,
+      idempotencyKey: key,
+      createdAt: this._now(),
+    });
+    if (await this.dao.insertFirstForEntity(first, outboxCap)) return queued(firstId);
+
     return this.dao.transaction(async (trx) => {
       const open = (await this.dao.forEntity(userId, kind.entityType, entityId, trx)).filter(
         (e) => e.status !== 'sending',

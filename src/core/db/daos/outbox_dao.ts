@@ -133,6 +133,50 @@ export class OutboxDao {
     return this.db.watch(['outbox_entries'], (db) => this.allForUser(userId, db));
   }
 
+  /**
+   * Inserts a new record's first entry in one statement, so in one round trip: only while the
+   * user holds fewer than `cap` entries and none of this record but those being sent. False when
+   * it wrote nothing; the caller then takes the long way, which merges or refuses.
+   */
+  async insertFirstForEntity(entry: OutboxEntryInsert, cap: number): Promise<boolean> {
+    entry.check(true);
+    const values = entry.toColumns();
+    const userId = String(values.user_id);
+    const columns = Object.keys(values) as (keyof Entries & string)[];
+    const db = await this.db.ready();
+    const picked = db
+      .selectNoFrom((eb) => columns.map((c) => eb.val(values[c]).as(c)))
+      .where((eb) =>
+        eb(
+          eb
+            .selectFrom('outbox_entries')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId),
+          '<',
+          cap,
+        ),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('outbox_entries')
+              .select(sql.lit(1).as('one'))
+              .where('user_id', '=', userId)
+              .where('entity_type', '=', String(values.entity_type))
+              .where('entity_id', '=', String(values.entity_id))
+              .where('status', '!=', 'sending'),
+          ),
+        ),
+      );
+    const result = await db
+      .insertInto('outbox_entries')
+      .columns(columns)
+      .expression(picked)
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
   async insert(entry: OutboxEntryInsert, executor?: Exec): Promise<void> {
     await this.table.insert(entry, executor);
   }
