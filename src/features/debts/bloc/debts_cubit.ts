@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/api/api_exception';
+import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
 import type { Debt } from '../model/debt';
@@ -88,15 +89,12 @@ export class DebtsCubit extends Cubit<DebtsState> {
 
   /** False when the server refused or could not be reached; the message is in the state. */
   async settle(id: string): Promise<boolean> {
-    try {
-      await this._debts.settle(id);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.emit(this.state.copyWith({ errorMessage: e.message }));
-      return false;
-    }
-    await this.load();
-    return true;
+    const done = await runServerAction(
+      () => this._debts.settle(id),
+      (errorMessage) => this.emit(this.state.copyWith({ errorMessage })),
+    );
+    if (done) await this.load();
+    return done;
   }
 
   private _show(filter: string, debts: readonly Debt[]): void {

@@ -1,5 +1,6 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
+import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
 import type { Goal, GoalContribution, GoalUpdate, NewContribution } from '../model/goal';
@@ -82,27 +83,19 @@ export class GoalDetailCubit extends Cubit<GoalDetailState> {
   }
 
   /** Does not reload: the screen closes on success. */
-  async deleteGoal(): Promise<boolean> {
-    try {
-      await this._goals.delete(this.goalId);
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.emit(this.state.copyWith({ errorMessage: e.message }));
-      return false;
-    }
+  deleteGoal(): Promise<boolean> {
+    return runServerAction(
+      () => this._goals.delete(this.goalId),
+      (errorMessage) => this.emit(this.state.copyWith({ errorMessage })),
+    );
   }
 
   // True once the operation went through, even if the reload after it fails.
   private async _run(operation: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await operation();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.emit(this.state.copyWith({ errorMessage: e.message }));
-      return false;
-    }
-    await this.load();
-    return true;
+    const done = await runServerAction(operation, (errorMessage) =>
+      this.emit(this.state.copyWith({ errorMessage })),
+    );
+    if (done) await this.load();
+    return done;
   }
 }

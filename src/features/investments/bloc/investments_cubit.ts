@@ -1,5 +1,6 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
+import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
 import type { Investment, NewInvestment } from '../model/investment';
@@ -77,15 +78,12 @@ export class InvestmentsCubit extends Cubit<InvestmentsState> {
     return this._run(() => this._investments.update(id, update));
   }
 
+  /** A server-only action; the list reloads after it succeeded. */
   private async _run(operation: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await operation();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.emit(this.state.copyWith({ errorMessage: e.message }));
-      return false;
-    }
-    await this.load();
-    return true;
+    const done = await runServerAction(operation, (errorMessage) =>
+      this.emit(this.state.copyWith({ errorMessage })),
+    );
+    if (done) await this.load();
+    return done;
   }
 }
