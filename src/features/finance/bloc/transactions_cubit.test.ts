@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../../../dev-backend/src/server';
 import type { TestApi } from '../../../../dev-backend/src/test_client';
+import { Subject } from 'rxjs';
+import { ApiException } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
+import type { LedgerTransaction } from '../model/ledger_transaction';
+import type { FinanceRepository } from '../repository/finance_repository';
 import { FinanceKit, startFinanceBackend } from '../testing/finance_kit';
 import { TransactionsCubit } from './transactions_cubit';
 
@@ -145,5 +149,19 @@ describe('TransactionsCubit', () => {
     await february;
     await expect.poll(() => ids()).toEqual(['e1', 'e2', 'e3', 'e4']);
     expect(cubit.state.month).toEqual(new Date(2026, 2, 1));
+  });
+
+  it('an empty local list that arrives after a failed first fetch leaves the failure shown', async () => {
+    const local = new Subject<LedgerTransaction[]>();
+    const fake = {
+      watchTransactions: () => local,
+      listTransactions: () => Promise.reject(new ApiException({ code: 'NETWORK_ERROR' })),
+    };
+    const alone = new TransactionsCubit(fake as unknown as FinanceRepository);
+    await alone.load();
+    expect(alone.state.status).toBe('error');
+    local.next([]);
+    expect(alone.state.status).toBe('error');
+    await alone.close();
   });
 });

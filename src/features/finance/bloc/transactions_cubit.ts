@@ -114,6 +114,8 @@ export class TransactionsCubit extends Cubit<TransactionsState> {
     this._watch?.unsubscribe();
     this._watch = this._finance.watchTransactions(month, type).subscribe((list) => {
       if (this.isClosed || !this._isCurrent(month, type)) return;
+      // An empty local list that arrives after a failed fetch must not hide the failure.
+      if (list.length === 0 && this.state.status === 'error') return;
       this.emit(
         this.state.copyWith({
           status: 'loaded',
