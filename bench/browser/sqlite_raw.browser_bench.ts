@@ -3,7 +3,8 @@ import { defineMeasuringBrowserBench } from '../browser_bench';
 
 // The app's Kysely driver and database worker set against raw sqlite-wasm in a worker of its own
 // (opfs-sahpool, the same connection settings), in the same browser run and on the same
-// statements: 1,000 one-row transactions, and 1,000 inserts in one transaction.
+// statements: 1,000 one-row transactions, and 1,000 inserts in one transaction (sent one by one,
+// and as one list in one round trip).
 export default defineMeasuringBrowserBench({
   name: 'transactions, app driver against raw sqlite-wasm (Chromium)',
   measure: async (db) => {
@@ -45,6 +46,16 @@ export default defineMeasuringBrowserBench({
         for (let i = 1; i <= rows; i++) await tx.execute(insert(name), [i, `item ${i}`]);
       });
       const appBulk = performance.now() - started;
+      const listed = `bench_list_${round}`;
+      await db.execute(table(listed));
+      started = performance.now();
+      await db.runAll(
+        Array.from({ length: rows }, (_, i) => ({
+          sql: insert(listed),
+          params: [i + 1, `item ${i + 1}`],
+        })),
+      );
+      const appList = performance.now() - started;
       const [rawBulk] = await raw.run({
         setup: [{ sql: table(name) }],
         operations: ops(name, 1),
@@ -57,6 +68,15 @@ export default defineMeasuringBrowserBench({
             name: '1,000 inserts in one transaction (app driver)',
             operations: 1,
             meanMs: appBulk,
+          },
+          baseline: { name: 'raw sqlite-wasm', operations: 1, meanMs: rawBulk },
+        });
+      if (round === 1)
+        pairs.push({
+          app: {
+            name: '1,000 inserts in one transaction, one round trip (app driver)',
+            operations: 1,
+            meanMs: appList,
           },
           baseline: { name: 'raw sqlite-wasm', operations: 1, meanMs: rawBulk },
         });

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Compilable, type Kysely, type Transaction } from 'kysely';
 import { defer, switchMap, type Observable } from 'rxjs';
 import { SqliteDatabase, type QueryExecutor } from '../../platform/sqlite/sqlite_database';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite_executor';
@@ -239,6 +239,18 @@ export class AppDatabase {
     return this.sqlite.transaction(action, within);
   }
 
+  /**
+   * Runs statements known up front all or nothing, in one round trip to the database: a
+   * transaction of their own, or a savepoint inside `within`.
+   */
+  async runAll(
+    queries: (db: Kysely<Database>) => readonly Compilable[],
+    within?: QueryExecutor<Database>,
+  ): Promise<void> {
+    const db = await this.ready();
+    await this.sqlite.runAll(queries(db), within);
+  }
+
   /** Runs `query` now and again after each committed write to one of `tables`. */
   watch<T>(
     tables: readonly TableName[],
@@ -260,16 +272,14 @@ export class AppDatabase {
 
   /** Deletes every row of the user from each table with a user column; all or nothing. */
   async wipeUser(userId: string): Promise<void> {
-    await this.transaction(async (trx) => {
-      for (const spec of allTableSpecs) {
-        if (!spec.hasUserId) continue;
+    await this.runAll((db) =>
+      allTableSpecs
+        .filter((spec) => spec.hasUserId)
         // Every table here has the column; which one is known only at run time.
-        await trx
-          .deleteFrom(spec.name as 'local_categories')
-          .where('user_id', '=', userId)
-          .execute();
-      }
-    });
+        .map((spec) =>
+          db.deleteFrom(spec.name as 'local_categories').where('user_id', '=', userId),
+        ),
+    );
   }
 
   /** For tests and tools; the app keeps its database for the life of the process. */

@@ -94,11 +94,15 @@ export class TableDescriptor<S extends AnyTableSpec = AnyTableSpec> {
    * and keeps the others.
    */
   async upsert(record: InsertRecord<object>, executor?: QueryExecutor<Database>): Promise<void> {
+    await this.upsertQuery(record, await this._executor(executor)).execute();
+  }
+
+  /** The upsert above as a statement to run later, e.g. among others in one round trip. */
+  upsertQuery(record: InsertRecord<object>, db: QueryExecutor<Database>) {
     const values = this._checked(record, true);
-    const db = await this._executor(executor);
     const pk = new Set<string>(this.primaryKey);
     const updates = Object.keys(values).filter((k) => !pk.has(k) && k !== 'rowid');
-    await db
+    return (db as unknown as AnyTables)
       .insertInto(this.name)
       .values(values)
       .onConflict((oc) => {
@@ -107,8 +111,12 @@ export class TableDescriptor<S extends AnyTableSpec = AnyTableSpec> {
         return target.doUpdateSet((eb) =>
           Object.fromEntries(updates.map((k) => [k, eb.ref(`excluded.${k}`)])),
         );
-      })
-      .execute();
+      });
+  }
+
+  /** An insert of the present fields as a statement to run later. */
+  insertQuery(record: InsertRecord<object>, db: QueryExecutor<Database>) {
+    return (db as unknown as AnyTables).insertInto(this.name).values(this._checked(record, true));
   }
 
   /** Writes the present fields to the rows matching `where`; gives the number of rows changed. */

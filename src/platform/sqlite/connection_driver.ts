@@ -9,7 +9,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import type { SqlValue, SqliteExecutor } from './sqlite_executor';
+import type { SqlResult, SqlValue, SqliteExecutor, Statement } from './sqlite_executor';
 import { everyTable, writtenTables, type TableChangeHub } from './table_change_hub';
 
 /** Hands out the one connection to one holder at a time, in arrival order. */
@@ -44,7 +44,9 @@ function toSqlValue(v: unknown): SqlValue {
  * The single connection. Writes outside a transaction are announced when they complete; writes
  * inside one are collected and announced only after COMMIT, never on rollback.
  */
-class ExecutorConnection implements DatabaseConnection {
+let batchSavepoints = 0;
+
+export class ExecutorConnection implements DatabaseConnection {
   private _inTransaction: Set<string> | null = null;
   /**
    * A BEGIN not sent yet: it goes with the transaction's first statement, one round trip fewer
@@ -69,6 +71,58 @@ class ExecutorConnection implements DatabaseConnection {
       ]);
     }
     return this._executor.execute(begin, []).then(() => this._executor.execute(sql, params));
+  }
+
+  private _batch(statements: readonly Statement[]): Promise<SqlResult> {
+    if (this._executor.executeBatch) return this._executor.executeBatch(statements);
+    return statements.reduce<Promise<SqlResult>>(
+      (previous, s) => previous.then(() => this._executor.execute(s.sql, s.params)),
+      Promise.resolve({ rows: [], changes: 0 }),
+    );
+  }
+
+  /**
+   * Runs `queries` all or nothing in one round trip: as a transaction of their own, or inside
+   * the open one as a savepoint. The caller holds the connection.
+   */
+  async executeAll(queries: readonly CompiledQuery[]): Promise<void> {
+    const tables = new Set<string>();
+    for (const q of queries) for (const t of writtenTables(q.query) ?? [everyTable]) tables.add(t);
+    const statements = queries.map((q) => ({ sql: q.sql, params: q.parameters.map(toSqlValue) }));
+    const open = this._inTransaction;
+    if (open === null) {
+      try {
+        await this._batch([
+          { sql: 'BEGIN IMMEDIATE', params: [] },
+          ...statements,
+          { sql: 'COMMIT TRANSACTION', params: [] },
+        ]);
+      } catch (e) {
+        // Fails when the transaction never began; the first error is the one to report.
+        await this._executor.execute('ROLLBACK TRANSACTION', []).catch(() => undefined);
+        throw e;
+      }
+      this._hub.notify(tables);
+      return;
+    }
+    const name = `"batch_${++batchSavepoints}"`;
+    const begin = this._pendingBegin;
+    this._pendingBegin = null;
+    try {
+      await this._batch([
+        ...(begin === null ? [] : [{ sql: begin, params: [] }]),
+        { sql: `SAVEPOINT ${name}`, params: [] },
+        ...statements,
+        { sql: `RELEASE SAVEPOINT ${name}`, params: [] },
+      ]);
+    } catch (e) {
+      await this._batch([
+        { sql: `ROLLBACK TO SAVEPOINT ${name}`, params: [] },
+        { sql: `RELEASE SAVEPOINT ${name}`, params: [] },
+      ]).catch(() => undefined);
+      throw e;
+    }
+    for (const t of tables) open.add(t);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -122,7 +176,7 @@ class ExecutorConnection implements DatabaseConnection {
 
 export class ExecutorDriver implements Driver {
   private readonly _mutex = new ConnectionMutex();
-  private readonly _connection: ExecutorConnection;
+  readonly _connection: ExecutorConnection;
   private _release: (() => void) | null = null;
 
   constructor(
@@ -179,6 +233,9 @@ function quoteName(name: string): string {
 }
 
 export class ExecutorDialect implements Dialect {
+  /** The driver Kysely made, once it has. */
+  driver: ExecutorDriver | null = null;
+
   constructor(
     private readonly _executor: SqliteExecutor,
     private readonly _hub: TableChangeHub,
@@ -189,7 +246,8 @@ export class ExecutorDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new ExecutorDriver(this._executor, this._hub);
+    this.driver = new ExecutorDriver(this._executor, this._hub);
+    return this.driver;
   }
 
   createQueryCompiler() {

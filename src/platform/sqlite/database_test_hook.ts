@@ -20,6 +20,8 @@ export interface HookExecutor {
  */
 export interface FennickDbHook extends HookExecutor {
   transaction<T>(action: (tx: HookExecutor) => Promise<T>): Promise<T>;
+  /** Statements known up front, as one transaction in one round trip. */
+  runAll(statements: { sql: string; params?: SqlValue[] }[]): Promise<void>;
 }
 
 declare global {
@@ -45,6 +47,8 @@ export function installDatabaseTestHook(database: SqliteDatabase<unknown>): void
   window.__fennickDb = {
     ...executorOver(database.db),
     transaction: (action) => database.transaction((trx) => action(executorOver(trx))),
+    runAll: (statements) =>
+      database.runAll(statements.map((s) => CompiledQuery.raw(s.sql, s.params ?? []))),
   };
   installRawSqliteHook();
 }

@@ -57,6 +57,40 @@ describe.each(engines)('SqliteDatabase over %s', (_name, makeExecutor) => {
     expect(await db.db.selectFrom('items').select('id').execute()).toEqual([{ id: 1 }]);
   });
 
+  it('runs statements known up front all or nothing, alone or inside a transaction', async () => {
+    const db = await open();
+    const insert = (id: number, name: string | null) =>
+      db.db.insertInto('items').values({ id, name: name as string });
+    const seen: number[] = [];
+    const watching = db
+      .watch(['items'], () => db.db.selectFrom('items').select('id').execute())
+      .subscribe((rows) => seen.push(rows.length));
+    await expect.poll(() => seen).toEqual([0]);
+
+    await db.runAll([insert(1, 'a'), insert(2, 'b')]);
+    await expect.poll(() => seen).toEqual([0, 2]);
+    // The second row breaks NOT NULL: the first is undone with it, and the database goes on.
+    await expect(db.runAll([insert(3, 'c'), insert(4, null)])).rejects.toThrow(/NOT NULL/);
+    await db.runAll([insert(5, 'e')]);
+
+    // Inside a transaction a failed list undoes only itself; a rollback undoes a good one.
+    await db.transaction(async (trx) => {
+      await db.runAll([insert(6, 'f'), insert(7, null)], trx).catch(() => undefined);
+      await db.runAll([insert(8, 'h')], trx);
+    });
+    await expect(
+      db.transaction(async (trx) => {
+        await db.runAll([insert(9, 'i')], trx);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect((await db.db.selectFrom('items').select('id').execute()).map((r) => r.id)).toEqual([
+      1, 2, 5, 8,
+    ]);
+    watching.unsubscribe();
+    await db.close();
+  });
+
   it('lets outside statements wait for the transaction and re-runs watches only after COMMIT', async () => {
     const db = await open();
     const seen = firstValueFrom(

@@ -1,4 +1,11 @@
-import { ControlledTransaction, Kysely, sql, type Transaction } from 'kysely';
+import {
+  ControlledTransaction,
+  Kysely,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type Transaction,
+} from 'kysely';
 import { Observable } from 'rxjs';
 import { ExecutorDialect } from './connection_driver';
 import type { SqliteExecutor } from './sqlite_executor';
@@ -18,8 +25,35 @@ export class SqliteDatabase<DB> {
   readonly db: Kysely<DB>;
   readonly hub = new TableChangeHub();
 
+  private readonly _dialect: ExecutorDialect;
+
   constructor(executor: SqliteExecutor) {
-    this.db = new Kysely<DB>({ dialect: new ExecutorDialect(executor, this.hub) });
+    this._dialect = new ExecutorDialect(executor, this.hub);
+    this.db = new Kysely<DB>({ dialect: this._dialect });
+  }
+
+  /**
+   * Runs statements known up front all or nothing, in one round trip to the engine: a
+   * transaction of their own, or a savepoint of the open transaction `within`.
+   */
+  async runAll(
+    queries: readonly (Compilable | CompiledQuery)[],
+    within?: QueryExecutor<DB>,
+  ): Promise<void> {
+    const compiled = queries.map((q) => ('compile' in q ? q.compile() : q));
+    if (compiled.length === 0) return;
+    if (within && within.isTransaction) {
+      // The transaction's holder is the caller, so the connection is already ours.
+      await this._connection().executeAll(compiled);
+      return;
+    }
+    await this.db.connection().execute(() => this._connection().executeAll(compiled));
+  }
+
+  private _connection() {
+    const driver = this._dialect.driver;
+    if (!driver) throw new Error('The database has not started its driver yet');
+    return driver._connection;
   }
 
   /**

@@ -56,6 +56,18 @@ describe('WorkerSqliteExecutor', () => {
     await db.close();
   });
 
+  it('sends a list of statements known up front, BEGIN and COMMIT included, as one message', async () => {
+    const worker = new InProcessWorker();
+    const db = new SqliteDatabase<{ t: { x: string } }>(
+      new WorkerSqliteExecutor('fennick.sqlite', worker),
+    );
+    await db.execute('CREATE TABLE t (x TEXT NOT NULL)');
+    const before = worker.received.length;
+    await db.runAll(['a', 'b', 'c'].map((x) => db.db.insertInto('t').values({ x })));
+    expect(worker.received.slice(before).map((m) => m.kind)).toEqual(['batch']);
+    await db.close();
+  });
+
   it('rejects a failed statement with the SQLite text and code, and carries on', async () => {
     const executor = new WorkerSqliteExecutor('x', new InProcessWorker());
     const error = await executor.execute('SELECT * FROM nowhere', []).catch((e: unknown) => e);

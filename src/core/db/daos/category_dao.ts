@@ -33,10 +33,13 @@ export class CategoryDao {
     const rows = categories.map((c) => this._toRow(userId, c));
     // A bad record is refused before the transaction begins, so no statement runs for it.
     for (const row of rows) row.check(true);
-    await this.db.transaction(async (trx) => {
-      await trx.deleteFrom('local_categories').where('user_id', '=', userId).execute();
-      for (const row of rows) await this.db.localCategories.insert(row, trx);
-    }, executor);
+    await this.db.runAll(
+      (db) => [
+        db.deleteFrom('local_categories').where('user_id', '=', userId),
+        ...rows.map((row) => this.db.localCategories.insertQuery(row, db)),
+      ],
+      executor,
+    );
   }
 
   async upsert(userId: string, category: Category, executor?: Exec): Promise<void> {

@@ -51,19 +51,21 @@ export class LedgerDao {
     // A bad record is refused before the transaction begins, so no statement runs for it.
     for (const record of records) record.check(true);
     const seconds = rows.map((r) => toEpochSeconds(r.date));
-    await this.db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('local_ledger_rows')
-        .where('user_id', '=', userId)
-        .where('month', '=', month)
-        .$if(type !== allTypes, (q) => q.where('type', '=', type))
-        .$if(rows.length > 0, (q) => q.where('date', '>=', Math.min(...seconds)))
-        // Rows dated at a later page's newest moment may belong to the page before (a tie at the
-        // boundary): they stay, and the page's own rows come back through the upsert.
-        .$if(rows.length > 0 && !isFirstPage, (q) => q.where('date', '<', Math.max(...seconds)))
-        .execute();
-      for (const record of records) await this.db.localLedgerRows.upsert(record, trx);
-    }, executor);
+    await this.db.runAll(
+      (db) => [
+        db
+          .deleteFrom('local_ledger_rows')
+          .where('user_id', '=', userId)
+          .where('month', '=', month)
+          .$if(type !== allTypes, (q) => q.where('type', '=', type))
+          .$if(rows.length > 0, (q) => q.where('date', '>=', Math.min(...seconds)))
+          // Rows dated at a later page's newest moment may belong to the page before (a tie at
+          // the boundary): they stay, and the page's own rows come back through the upsert.
+          .$if(rows.length > 0 && !isFirstPage, (q) => q.where('date', '<', Math.max(...seconds))),
+        ...records.map((record) => this.db.localLedgerRows.upsertQuery(record, db)),
+      ],
+      executor,
+    );
   }
 
   // The month is the page's, not one worked out from the row's date; the group columns are
