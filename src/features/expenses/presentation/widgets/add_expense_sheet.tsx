@@ -1,6 +1,6 @@
+import { CategoryPickerField } from './expense_fields';
 import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Check from '@mui/icons-material/Check';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -53,7 +53,7 @@ export function AddExpenseSheet({
   onClose,
   pickCategory,
 }: AddExpenseSheetProps) {
-  const { text, colors, scheme } = useAppTheme();
+  const { text, colors } = useAppTheme();
   const sheets = useSheetHost();
   const members = group.members.filter((m) => m.isActive);
 
@@ -115,27 +115,7 @@ export function AddExpenseSheet({
   return (
     <SheetForm title="Add expense" aria-label="Add expense" onSubmit={() => submit()}>
       <AmountTextField value={amountText} onValueChange={setAmountText} />
-      <TextField
-        label="Category"
-        value={category?.name ?? ''}
-        placeholder="Select category"
-        onClick={() => void chooseCategory()}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            void chooseCategory();
-          }
-        }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          input: {
-            readOnly: true,
-            endAdornment: <ArrowDropDownIcon sx={{ color: scheme.onSurfaceVariant }} />,
-            sx: { cursor: 'pointer', '& input': { cursor: 'pointer' } },
-          },
-          htmlInput: { role: 'button', 'aria-haspopup': 'dialog' },
-        }}
-      />
+      <CategoryPickerField category={category} onChoose={() => void chooseCategory()} />
       <TextField
         label="Note (optional)"
         {...noteField}

@@ -1,3 +1,4 @@
+import { ClassChips } from './expense_fields';
 import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -156,17 +157,7 @@ export function EditExpenseSheet({
           />
           <Box>
             <Caption>Class</Caption>
-            <Box role="group" aria-label="Class" sx={chipRow}>
-              {GeneralCategory.values.map((key) => (
-                <Chip
-                  key={key}
-                  aria-pressed={cls === key}
-                  label={GeneralCategory.label(key)}
-                  clickable
-                  onClick={() => setCls(key)}
-                />
-              ))}
-            </Box>
+            <ClassChips value={cls} onChange={setCls} />
           </Box>
           {fundOffered ? (
             <EmergencyFundSwitch

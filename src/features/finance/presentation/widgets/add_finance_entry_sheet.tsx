@@ -1,12 +1,14 @@
+import {
+  CategoryPickerField,
+  ClassChips,
+} from '../../../expenses/presentation/widgets/expense_fields';
 import { useState } from 'react';
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { GeneralCategory } from '../../../../core/constants/general_category';
 import { IncomeCategory } from '../../../../core/constants/income_category';
 import {
   amountCapError,
@@ -20,7 +22,6 @@ import { moneyPrefix } from '../../../../core/format/money';
 import { TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import type { Category } from '../../../../core/models/category';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
-import { useAppTheme } from '../../../../core/theme/theme_context';
 import { showSheetForResult, useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { DateField } from '../../../../core/widgets/date_field';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
@@ -119,7 +120,6 @@ const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
 
 /** One personal entry: an expense, income, investment, or money lent or borrowed. */
 export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanceEntrySheetProps) {
-  const { scheme } = useAppTheme();
   const sheets = useSheetHost();
   const clearance = useBottomClearance();
   const [opened] = useState(() => new Date());
@@ -288,38 +288,8 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
       />
       {mode === 'expense' ? (
         <>
-          <TextField
-            label="Category"
-            value={category?.name ?? ''}
-            placeholder="Select category"
-            onClick={() => void chooseCategory()}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                void chooseCategory();
-              }
-            }}
-            slotProps={{
-              inputLabel: { shrink: true },
-              input: {
-                readOnly: true,
-                endAdornment: <ArrowDropDownIcon sx={{ color: scheme.onSurfaceVariant }} />,
-                sx: { cursor: 'pointer', '& input': { cursor: 'pointer' } },
-              },
-              htmlInput: { role: 'button', 'aria-haspopup': 'dialog' },
-            }}
-          />
-          <Box role="group" aria-label="Class" sx={chipRow}>
-            {GeneralCategory.values.map((key) => (
-              <Chip
-                key={key}
-                aria-pressed={generalCategory === key}
-                label={GeneralCategory.label(key)}
-                clickable
-                onClick={() => setOverride(key)}
-              />
-            ))}
-          </Box>
+          <CategoryPickerField category={category} onChoose={() => void chooseCategory()} />
+          <ClassChips value={generalCategory} onChange={setOverride} />
           {offerFund ? (
             <EmergencyFundSwitch
               amount={amount}
