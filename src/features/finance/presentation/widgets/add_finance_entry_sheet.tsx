@@ -1,3 +1,4 @@
+import { AmountTextField } from '../../../../core/widgets/sheet_form';
 import {
   CategoryPickerField,
   ClassChips,
@@ -6,19 +7,12 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { IncomeCategory } from '../../../../core/constants/income_category';
-import {
-  amountCapError,
-  isOverCap,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
+import { isOverCap, parseAmount } from '../../../../core/format/amount_input';
 import { localDate } from '../../../../core/format/app_date';
 import { earliestOpenDate } from '../../../../core/format/month_close';
-import { moneyPrefix } from '../../../../core/format/money';
 import { TextLimits, useTextLimitField } from '../../../../core/format/text_limit';
 import type { Category } from '../../../../core/models/category';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
@@ -107,14 +101,6 @@ export interface AddFinanceEntrySheetProps {
   pickCategory?: () => Promise<Category | undefined>;
 }
 
-const capLines = {
-  sx: {
-    display: '-webkit-box',
-    WebkitLineClamp: 3,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-} as const;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
 
@@ -127,7 +113,6 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
   // Shared by every mode: what was typed for one stays when the user comes back to it.
   const [mode, setMode] = useState<EntryMode>('expense');
   const [amountText, setAmountText] = useState('');
-  const amountField = useAmountField(amountText, setAmountText);
   const [note, setNote] = useState('');
   const noteField = useTextLimitField(note, setNote, TextLimits.description);
   const [counterpart, setCounterpart] = useState('');
@@ -147,7 +132,6 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
   const fundBalance = useEmergencyFundAvailable(true);
 
   const amount = parseAmount(amountText);
-  const capError = amountCapError(amountText);
   const generalCategory = override ?? category?.generalCategory ?? null;
   const offerFund = mode === 'expense' && offersFundSwitch(true, generalCategory, fundBalance);
   const canSubmit = canSubmitEntry({
@@ -273,19 +257,7 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
           />
         ))}
       </Box>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: capLines,
-        }}
-      />
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       {mode === 'expense' ? (
         <>
           <CategoryPickerField category={category} onChoose={() => void chooseCategory()} />

@@ -1,21 +1,14 @@
+import { AmountTextField } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import {
-  amountCapError,
-  isOverCap,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
-import { moneyPrefix } from '../../../../core/format/money';
+import { isOverCap, parseAmount } from '../../../../core/format/amount_input';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { showSheetForResult, type useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { Haptics } from '../../../../platform/haptics/haptics';
-import { segmented, sheetColumn, threeLines } from './goal_sheet_parts';
+import { segmented, sheetColumn } from './goal_sheet_parts';
 
 /** What the contribution sheet closes with. */
 export interface ContributionInput {
@@ -34,8 +27,6 @@ export function ContributionSheet({ onDone }: { onDone: (input: ContributionInpu
   const clearance = useBottomClearance();
   const [kind, setKind] = useState('contribution');
   const [amountText, setAmountText] = useState('');
-  const amountField = useAmountField(amountText, setAmountText);
-  const capError = amountCapError(amountText);
   const canSave = canContribute(amountText);
   const label = kind === 'contribution' ? 'Add money' : 'Take back';
 
@@ -66,19 +57,7 @@ export function ContributionSheet({ onDone }: { onDone: (input: ContributionInpu
         <ToggleButton value="contribution">Add money</ToggleButton>
         <ToggleButton value="withdrawal">Take back</ToggleButton>
       </ToggleButtonGroup>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: { sx: threeLines },
-        }}
-      />
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       <Button type="submit" variant="contained" disabled={!canSave}>
         {label}
       </Button>

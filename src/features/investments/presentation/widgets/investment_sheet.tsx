@@ -1,20 +1,12 @@
+import { AmountTextField, SheetForm } from '../../../../core/widgets/sheet_form';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import {
-  amountCapError,
-  isOverCap,
-  parseAmount,
-  useAmountField,
-} from '../../../../core/format/amount_input';
+import { isOverCap, parseAmount } from '../../../../core/format/amount_input';
 import { earliestOpenDate } from '../../../../core/format/month_close';
-import { moneyPrefix } from '../../../../core/format/money';
 import { useTextLimitField } from '../../../../core/format/text_limit';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { showSheetForResult, type useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { DateField } from '../../../../core/widgets/date_field';
 import { textLimitCounter } from '../../../../core/widgets/text_limit_counter';
@@ -50,15 +42,12 @@ export interface InvestmentSheetProps {
 
 /** Logs a new investment or edits one: amount, type, note and date. */
 export function InvestmentSheet({ investment = null, onDone }: InvestmentSheetProps) {
-  const clearance = useBottomClearance();
   const [amountText, setAmountText] = useState(() => investment?.amount.toFixed(2) ?? '');
   const [note, setNote] = useState(() => investment?.note ?? '');
   const [subcategory, setSubcategory] = useState(() => investment?.subcategory ?? 'shares');
   const [date, setDate] = useState(() => investment?.date ?? new Date());
   const [firstDay] = useState(() => earliestOpenDate());
-  const amountField = useAmountField(amountText, setAmountText);
   const noteField = useTextLimitField(note, setNote, noteLimit);
-  const capError = amountCapError(amountText);
   const canSave = canSaveInvestment(amountText);
   const label = investment ? 'Edit investment' : 'Log investment';
 
@@ -75,39 +64,8 @@ export function InvestmentSheet({ investment = null, onDone }: InvestmentSheetPr
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '16px',
-        px: '16px',
-        pt: '4px',
-        pb: `${16 + clearance}px`,
-      }}
-    >
-      <Typography variant="h6" component="h2">
-        {label}
-      </Typography>
-      <TextField
-        label="Amount"
-        {...amountField}
-        error={capError !== null}
-        helperText={capError}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{moneyPrefix}</InputAdornment>,
-          },
-          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-          formHelperText: { sx: threeLines },
-        }}
-      />
+    <SheetForm title={label} onSubmit={() => submit()}>
+      <AmountTextField value={amountText} onValueChange={setAmountText} />
       <Box
         role="group"
         aria-label="Type"
@@ -156,16 +114,9 @@ export function InvestmentSheet({ investment = null, onDone }: InvestmentSheetPr
       <Button type="submit" variant="contained" disabled={!canSave}>
         {investment ? 'Save' : 'Log investment'}
       </Button>
-    </Box>
+    </SheetForm>
   );
 }
-
-const threeLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 /** Opens the sheet; settles with the input, or null when dismissed. */
 export async function showInvestmentSheet(
