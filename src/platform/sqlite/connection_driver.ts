@@ -9,7 +9,13 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import type { SqlResult, SqlValue, SqliteExecutor, Statement } from './sqlite_executor';
+import {
+  executeInOrder,
+  type SqlResult,
+  type SqlValue,
+  type SqliteExecutor,
+  type Statement,
+} from './sqlite_executor';
 import { everyTable, writtenTables, type TableChangeHub } from './table_change_hub';
 
 /** Hands out the one connection to one holder at a time, in arrival order. */
@@ -74,11 +80,7 @@ export class ExecutorConnection implements DatabaseConnection {
   }
 
   private _batch(statements: readonly Statement[]): Promise<SqlResult> {
-    if (this._executor.executeBatch) return this._executor.executeBatch(statements);
-    return statements.reduce<Promise<SqlResult>>(
-      (previous, s) => previous.then(() => this._executor.execute(s.sql, s.params)),
-      Promise.resolve({ rows: [], changes: 0 }),
-    );
+    return executeInOrder(this._executor, statements);
   }
 
   /**

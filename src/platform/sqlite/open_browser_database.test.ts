@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InProcessWorker } from './testing/in_process_worker';
 import { openBrowserDatabase } from './open_browser_database';
+import { SqliteDatabase } from './sqlite_database';
+import { PendingExecutor, startBrowserDatabase } from './start_browser_database';
 import { acquireTabLock } from './tab_lock';
 
 /** Web Locks as far as `ifAvailable` goes: a held name is refused instead of queued. */
@@ -141,3 +143,37 @@ describe('openBrowserDatabase', () => {
     await expect(opening.database.execute('SELECT 1')).rejects.toBe(opening.error);
   });
 });
+
+// The app reaches its worker through the start's executors (the one waiting for the opening,
+// then the tab's locked one): each must keep a list of statements to one request.
+describe('round trips through the started database', () => {
+  it('sends a list of statements as one request, and a BEGIN together with the first statement', async () => {
+    const { options } = fakes();
+    const worker = new InProcessWorker();
+    const starting = startBrowserDatabase('fennick.sqlite', {
+      ...options,
+      startWorker: () => worker,
+    });
+    const db = new SqliteDatabase<{ items: { id: number; name: string } }>(
+      new PendingExecutor(starting.then((s) => (s.kind === 'other-tab' ? never() : s.executor))),
+    );
+    await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    const sent = () => worker.received.length;
+
+    let before = sent();
+    await db.runAll(
+      Array.from({ length: 50 }, (_, i) => db.db.insertInto('items').values({ id: i, name: 'a' })),
+    );
+    expect(sent() - before).toBe(1);
+
+    before = sent();
+    await db.transaction((trx) => trx.insertInto('items').values({ id: 99, name: 'b' }).execute());
+    expect(sent() - before).toBe(2);
+    expect(await db.execute('SELECT count(*) AS n FROM items')).toEqual([{ n: 51 }]);
+    await db.close();
+  });
+});
+
+function never(): never {
+  throw new Error('Expected this tab to own the database');
+}

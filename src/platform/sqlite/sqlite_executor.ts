@@ -27,3 +27,15 @@ export interface SqliteExecutor {
   executeBatch?(statements: readonly Statement[]): Promise<SqlResult>;
   close(): Promise<void>;
 }
+
+/** Runs `statements` through `executor` in order: one call where it batches, else one by one. */
+export function executeInOrder(
+  executor: SqliteExecutor,
+  statements: readonly Statement[],
+): Promise<SqlResult> {
+  if (executor.executeBatch) return executor.executeBatch(statements);
+  return statements.reduce<Promise<SqlResult>>(
+    (previous, s) => previous.then(() => executor.execute(s.sql, s.params)),
+    Promise.resolve({ rows: [], changes: 0 }),
+  );
+}

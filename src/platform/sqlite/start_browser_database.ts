@@ -1,4 +1,9 @@
-import type { SqliteExecutor } from './sqlite_executor';
+import {
+  executeInOrder,
+  type SqlResult,
+  type SqliteExecutor,
+  type Statement,
+} from './sqlite_executor';
 import { acquireTabLock, requestPersistentStorage } from './tab_lock';
 import { startDatabaseWorker, WorkerSqliteExecutor, type WorkerPort } from './worker_executor';
 import { SqliteError } from './worker_protocol';
@@ -45,6 +50,10 @@ export class PendingExecutor implements SqliteExecutor {
   ): ReturnType<SqliteExecutor['execute']> {
     return (await this._executor).execute(...args);
   }
+  // Passed on as one call, or every batch would cost a round trip per statement.
+  async executeBatch(statements: readonly Statement[]): Promise<SqlResult> {
+    return executeInOrder(await this._executor, statements);
+  }
   async close(): Promise<void> {
     await (await this._executor).close();
   }
@@ -90,6 +99,9 @@ class LockedExecutor implements SqliteExecutor {
   ) {}
   execute(...args: Parameters<SqliteExecutor['execute']>): ReturnType<SqliteExecutor['execute']> {
     return this._inner.execute(...args);
+  }
+  executeBatch(statements: readonly Statement[]): Promise<SqlResult> {
+    return executeInOrder(this._inner, statements);
   }
   async close(): Promise<void> {
     try {
