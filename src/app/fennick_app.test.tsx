@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiClient } from '../core/api/api_client';
@@ -22,7 +22,7 @@ import {
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { registry } from '../platform/registry/service_registry';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
-import { bottomNavInset, FennickApp } from './fennick_app';
+import { bottomNavInset, createAppRoot, FennickApp, type AppRoot } from './fennick_app';
 
 const asha = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@example.com' });
 
@@ -71,14 +71,20 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  cleanup();
+  await appRoot?.close();
+  appRoot = null;
   vi.restoreAllMocks();
   registry.reset();
   await db.close();
 });
 
+let appRoot: AppRoot | null = null;
+
 function renderApp() {
   const adds = vi.spyOn(AuthBloc.prototype, 'add');
-  render(<FennickApp themeMode="light" />);
+  appRoot = createAppRoot({ themeMode: 'light' });
+  render(<FennickApp root={appRoot} />);
   return { bloc: () => adds.mock.contexts[0] as AuthBloc };
 }
 

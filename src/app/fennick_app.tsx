@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiClient } from '../core/api/api_client';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { AppDatabase } from '../core/db/app_database';
@@ -48,66 +48,83 @@ export function bottomNavInset(position: RouterPosition, navigationBarHeight: nu
   return position.location.pathname === '/home' ? navigationBarHeight : 0;
 }
 
-export interface FennickAppProps {
+export interface AppRootOptions {
   /** The mode resolved at start-up; the theme mode holder starts from it. */
   themeMode: ThemeMode;
   /** Where errors that the session survives are reported; nowhere when left out (tests). */
   reportError?: (error: unknown) => void;
 }
 
+/**
+ * The app-wide state holders and the router, made once and outside any render: the first frame
+ * is drawn as a transition, which React may throw away and start again, and a second router
+ * would listen to the same history.
+ */
+export interface AppRoot {
+  readonly auth: AuthBloc;
+  readonly themeMode: ThemeModeCubit;
+  readonly connectivity: ConnectivityCubit;
+  /** Made at once rather than on first use: it follows the outbox from the first frame. */
+  readonly sync: SyncCubit;
+  readonly router: AppRouter;
+  close(): Promise<void>;
+}
+
+export function createAppRoot({ themeMode, reportError }: AppRootOptions): AppRoot {
+  const auth = new AuthBloc(
+    registry.get(AuthRepository),
+    registry.get(SessionScope),
+    registry.get(AppDatabase),
+    { report: (error) => reportError?.(error) },
+  );
+  void auth.add(new AuthCheckRequested());
+  const connectivity = new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink());
+  const sync = new SyncCubit(
+    registry.get(OutboxRepository),
+    connectivity,
+    new BrowserAppLifecycle(),
+  );
+  // The engine runs while signed in. Followed here, not from a view: the session may be restored
+  // before the first frame is up. Once per entry into the signed-in state: a profile update keeps
+  // the same kind of state.
+  let kind: unknown = auth.state.constructor;
+  const following = auth.stream.subscribe((state: AuthState) => {
+    if (state.constructor === kind) return;
+    kind = state.constructor;
+    if (state instanceof AuthAuthenticated) void sync.start();
+    else if (state instanceof AuthUnauthenticated) sync.stop();
+  });
+  const root: AppRoot = {
+    auth,
+    themeMode: new ThemeModeCubit(registry.get(SecureStorage), themeMode),
+    connectivity,
+    sync,
+    router: createRouter(auth, registry.get(IntroGate)),
+    async close() {
+      following.unsubscribe();
+      root.router.dispose();
+      await Promise.all([sync.close(), connectivity.close(), root.themeMode.close(), auth.close()]);
+    },
+  };
+  return root;
+}
+
 /** The root view: the app-wide state holders, the theme and the router. */
-export function FennickApp({ themeMode, reportError }: FennickAppProps) {
+export function FennickApp({ root }: { root: AppRoot }) {
   return (
-    <BlocProvider
-      type={AuthBloc}
-      create={() => {
-        const bloc = new AuthBloc(
-          registry.get(AuthRepository),
-          registry.get(SessionScope),
-          registry.get(AppDatabase),
-          { report: (error) => reportError?.(error) },
-        );
-        void bloc.add(new AuthCheckRequested());
-        return bloc;
-      }}
-    >
-      <BlocProvider
-        type={ThemeModeCubit}
-        create={() => new ThemeModeCubit(registry.get(SecureStorage), themeMode)}
-      >
-        <BlocProvider
-          type={ConnectivityCubit}
-          create={() => new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink())}
-        >
-          <SyncProvider>
-            <AppView />
-          </SyncProvider>
+    <BlocProvider type={AuthBloc} value={root.auth}>
+      <BlocProvider type={ThemeModeCubit} value={root.themeMode}>
+        <BlocProvider type={ConnectivityCubit} value={root.connectivity}>
+          <BlocProvider type={SyncCubit} value={root.sync}>
+            <AppView router={root.router} />
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>
   );
 }
 
-// Made at once rather than on first use: it follows the outbox from the first frame.
-function SyncProvider({ children }: { children: ReactNode }) {
-  const connectivity = useBloc(ConnectivityCubit);
-  return (
-    <BlocProvider
-      type={SyncCubit}
-      create={() =>
-        new SyncCubit(registry.get(OutboxRepository), connectivity, new BrowserAppLifecycle())
-      }
-    >
-      {children}
-    </BlocProvider>
-  );
-}
-
-function AppView() {
-  const auth = useBloc(AuthBloc);
-  const routerRef = useRef<AppRouter | null>(null);
-  routerRef.current ??= createRouter(auth, registry.get(IntroGate));
-  const router = routerRef.current;
+function AppView({ router }: { router: AppRouter }) {
   useEffect(() => {
     // Spelled out so that production builds leave it out.
     if (import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV) {
@@ -138,7 +155,6 @@ function useBottomNavInset(router: AppRouter): number {
 
 function Shell({ router }: { router: AppRouter }) {
   const auth = useBloc(AuthBloc);
-  const sync = useBloc(SyncCubit);
   const inset = useBottomNavInset(router);
   const [expiredDialog, setExpiredDialog] = useState(false);
 
@@ -148,15 +164,6 @@ function Shell({ router }: { router: AppRouter }) {
       if (rootNavigatorKey.current) setExpiredDialog(true);
     },
     (_, next) => next instanceof AuthSessionExpiredState,
-  );
-  // Once per entry into the signed-in state: a profile update keeps the same kind of state.
-  useBlocListener(
-    auth,
-    (state: AuthState) => {
-      if (state instanceof AuthAuthenticated) void sync.start();
-      else if (state instanceof AuthUnauthenticated) sync.stop();
-    },
-    (previous, next) => previous.constructor !== next.constructor,
   );
 
   return (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from '../core/constants/api_constants';
 import { BuildSettings } from '../core/constants/build_settings';
@@ -21,7 +21,7 @@ import {
   type BrowserDatabaseStart,
 } from '../platform/sqlite/start_browser_database';
 import { SqliteError } from '../platform/sqlite/worker_protocol';
-import { FennickApp } from './fennick_app';
+import { createAppRoot, FennickApp } from './fennick_app';
 import { interfaceErrorHooks, reportInterfaceErrors } from './interface_errors';
 import { fontLicenseProducer, licenseRegistry } from './license_registry';
 import { prepareFirstFrame, untilDatabaseReady } from './start_up';
@@ -96,13 +96,17 @@ export async function startApp(
 
   const app = (
     <FennickApp
-      themeMode={themeMode}
-      reportError={(error) => void crashReporter.recordError(error, 'session', { fatal: false })}
+      root={createAppRoot({
+        themeMode,
+        reportError: (error) => void crashReporter.recordError(error, 'session', { fatal: false }),
+      })}
     />
   );
   // The app, or later its database's error in its place: the last one asked for stays.
   const show = (node: ReactNode) => root.render(node);
-  show(app);
+  // As a transition, so that drawing the first screens yields to the browser between parts
+  // (the page's splash stays up meanwhile) instead of holding the main thread in one long task.
+  startTransition(() => show(app));
   registerServiceWorker();
 
   // The file opens meanwhile. A worker that cannot open it replaces the app with its error for
