@@ -104,6 +104,9 @@ async function main() {
       });
       await page.goto(app.url);
       await page.waitForFunction(() => window.__fennickDb !== undefined);
+      // A first visit installs the service worker, which copies every file of the app into its
+      // cache; measured meanwhile, the database would share the disk with that copy.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       if ('measure' in bench) {
         const pairs = await page.evaluate(measureInPage, { measure: bench.measure.toString() });
         await context.close();

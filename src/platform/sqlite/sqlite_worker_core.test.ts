@@ -38,6 +38,11 @@ const script: [string, SqlValue[]][] = [
   ['SELECT id, v, b FROM t ORDER BY id', []],
   ['SELECT ? AS i, ? AS f, ? AS s, ? AS n, ? AS big', [7, 1.5, 'é', null, 2n ** 40n]],
   ['SELECT 9007199254740993 AS beyond_2_53', []],
+  [
+    'SELECT ? AS long, ? AS empty, ? AS nul, 2.0 AS whole, -7 AS neg',
+    ['नेपाल '.repeat(30), '', 'a\u0000b'],
+  ],
+  ['SELECT CAST(? AS TEXT) AS mixed, ? AS ascii_long', ['Rs 1,000 – चिया', 'x'.repeat(200)]],
   ['PRAGMA user_version', []],
   ['PRAGMA user_version = 3', []],
   ['DELETE FROM t WHERE id <> 2', []],

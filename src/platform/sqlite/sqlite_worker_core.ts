@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from './sqlite_executor';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -26,19 +26,71 @@ export function toWorkerError(e: unknown, sqlite3?: Sqlite3Static): WorkerError 
   return { message: String(e) };
 }
 
-/**
- * A row as an object under the statement's column names, read once per statement rather than
- * looked up for every row. Integers come back as numbers, as better-sqlite3 returns them by
- * default, so code tested in Node sees the same values in the browser (the app stores nothing
- * beyond 2^53).
- */
-function plainRow(names: readonly string[], values: readonly WasmValue[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < names.length; i++) {
-    const v = values[i];
-    row[names[i]] = typeof v === 'bigint' ? Number(v) : v;
+/** The engine's exported C functions that read a column, called without the wrapper layer. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+const utf8 = new TextDecoder();
+
+function textAt(heap: Uint8Array, ptr: number, length: number): string {
+  // Most values are short and ASCII (ids, dates, kinds): built by hand, they skip the decoder's
+  // per-call cost.
+  if (length <= 64) {
+    let text = '';
+    for (let k = 0; k < length; k++) {
+      const byte = heap[ptr + k];
+      if (byte > 0x7f) return utf8.decode(heap.subarray(ptr, ptr + length));
+      text += String.fromCharCode(byte);
+    }
+    return text;
   }
-  return row;
+  return utf8.decode(heap.subarray(ptr, ptr + length));
+}
+
+/**
+ * Reads every row as an object under the statement's column names, read once per statement.
+ * Columns are read through the engine's exports: the wrapped per-column getter costs about four
+ * times as much, and a 1,000-row month is read on every change to it. Integers come back as
+ * numbers, as better-sqlite3 returns them by default, so code tested in Node sees the same values
+ * in the browser (the app stores nothing beyond 2^53); blobs go through the wrapper.
+ */
+function readRows(sqlite3: Sqlite3Static, stmt: PreparedStatement): Record<string, unknown>[] {
+  const wasm = sqlite3.wasm as unknown as { exports: ColumnExports; heap8u(): Uint8Array };
+  const c = wasm.exports;
+  const pointer = stmt.pointer as number;
+  const names = stmt.getColumnNames([]);
+  const rows: Record<string, unknown>[] = [];
+  while (stmt.step()) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = c.sqlite3_column_type(pointer, i);
+      let value: unknown;
+      if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+        value = c.sqlite3_column_double(pointer, i);
+      } else if (type === SQLITE_TEXT) {
+        const ptr = c.sqlite3_column_text(pointer, i);
+        const length = c.sqlite3_column_bytes(pointer, i);
+        // Taken after the calls: growing the engine's memory replaces the heap's buffer.
+        value = textAt(wasm.heap8u(), ptr, length);
+      } else if (type === SQLITE_NULL) {
+        value = null;
+      } else {
+        value = stmt.get(i);
+      }
+      row[names[i]] = value;
+    }
+    rows.push(row);
+  }
+  return rows;
 }
 
 /**
@@ -65,14 +117,9 @@ export function runStatement(
     if (params.length > 0) stmt.bind(params as SqlValue[]);
     const readonly = capi.sqlite3_stmt_readonly(stmt) !== 0;
     const totalBefore = readonly ? 0 : capi.sqlite3_total_changes(db);
-    const rows: Record<string, unknown>[] = [];
-    if (stmt.columnCount > 0) {
-      const names = stmt.getColumnNames([]);
-      const values: WasmValue[] = [];
-      while (stmt.step()) rows.push(plainRow(names, stmt.get(values)));
-    } else {
-      stmt.step();
-    }
+    let rows: Record<string, unknown>[] = [];
+    if (stmt.columnCount > 0) rows = readRows(sqlite3, stmt);
+    else stmt.step();
     if (readonly) return { rows, changes: 0 };
     // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE, so a statement that
     // changed nothing (DDL, an UPDATE matching no row) reports 0 by the total's delta.
