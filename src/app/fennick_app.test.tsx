@@ -1,6 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { of, Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { ApiClient } from '../core/api/api_client';
 import type { AppDatabase } from '../core/db/app_database';
 import { AppDatabase as AppDatabaseKey } from '../core/db/app_database';
@@ -22,7 +31,13 @@ import {
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { registry } from '../platform/registry/service_registry';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
-import { bottomNavInset, createAppRoot, FennickApp, type AppRoot } from './fennick_app';
+import {
+  bottomNavInset,
+  createAppRoot,
+  FennickApp,
+  SessionExpiredDialog,
+  type AppRoot,
+} from './fennick_app';
 
 const asha = new User({ id: 'u1', username: 'asha', displayName: 'Asha', email: 'a@example.com' });
 
@@ -80,6 +95,8 @@ afterEach(async () => {
 });
 
 let appRoot: AppRoot | null = null;
+
+beforeAll(() => SessionExpiredDialog.preload());
 
 function renderApp() {
   const adds = vi.spyOn(AuthBloc.prototype, 'add');

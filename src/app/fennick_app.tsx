@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiClient } from '../core/api/api_client';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { AppDatabase } from '../core/db/app_database';
@@ -17,6 +17,7 @@ import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { ThemeModeCubit, type ThemeMode } from '../core/theme/theme_mode_cubit';
 import { AppThemeX } from '../core/theme/theme_context';
 import { SnackBarHost } from '../core/widgets/app_snackbar';
+import { lazyView } from '../platform/lazy/lazy_view';
 import { SheetHost } from '../core/widgets/app_bottom_sheet';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { AuthBloc } from '../features/auth/bloc/auth_bloc';
@@ -34,7 +35,10 @@ import { BrowserNetworkLink } from '../platform/connectivity/browser_network_lin
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser_app_lifecycle';
 import { SignInSheetHost } from '../platform/google_sign_in/sign_in_sheet_host';
 import { registry } from '../platform/registry/service_registry';
-import { SessionExpiredDialog } from './session_expired_dialog';
+
+export const SessionExpiredDialog = lazyView(async () => ({
+  default: (await import('./session_expired_dialog')).SessionExpiredDialog,
+}));
 
 /** Where the router stands, as far as the offline pill's inset cares. */
 export interface RouterPosition {
@@ -157,11 +161,15 @@ function Shell({ router }: { router: AppRouter }) {
   const auth = useBloc(AuthBloc);
   const inset = useBottomNavInset(router);
   const [expiredDialog, setExpiredDialog] = useState(false);
+  // Drawn from the first expiry on, so that its code loads only then.
+  const [expiredDrawn, setExpiredDrawn] = useState(false);
 
   useBlocListener(
     auth,
     () => {
-      if (rootNavigatorKey.current) setExpiredDialog(true);
+      if (!rootNavigatorKey.current) return;
+      setExpiredDrawn(true);
+      setExpiredDialog(true);
     },
     (_, next) => next instanceof AuthSessionExpiredState,
   );
@@ -173,12 +181,16 @@ function Shell({ router }: { router: AppRouter }) {
           <AppRouterView router={router} />
         </SheetHost>
         <OfflineBanner bottomInset={inset} />
-        <SessionExpiredDialog
-          open={expiredDialog}
-          container={() => rootNavigatorKey.current}
-          onClosed={() => setExpiredDialog(false)}
-          onSignIn={() => void auth.add(new AuthReauthRequested())}
-        />
+        {expiredDrawn && (
+          <Suspense fallback={null}>
+            <SessionExpiredDialog
+              open={expiredDialog}
+              container={() => rootNavigatorKey.current}
+              onClosed={() => setExpiredDialog(false)}
+              onSignIn={() => void auth.add(new AuthReauthRequested())}
+            />
+          </Suspense>
+        )}
       </div>
       <SignInSheetHost />
     </SnackBarHost>

@@ -6,9 +6,12 @@ import { setupLocator } from '../core/di/injection';
 import { AppDatabase } from '../core/db/app_database';
 import type { Database } from '../core/db/tables';
 import { SecureStorage } from '../core/storage/secure_storage';
+import { AppBottomSheet } from '../core/widgets/app_bottom_sheet';
+import { SnackBarView } from '../core/widgets/app_snackbar';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { CrashReporter } from '../platform/crash_reporter/crash_reporter';
+import { SignInSheet } from '../platform/google_sign_in/sign_in_sheet_host';
 import { registry } from '../platform/registry/service_registry';
 import { DatabaseErrorView } from '../platform/sqlite/database_error_view';
 import { databaseOf } from '../platform/sqlite/open_browser_database';
@@ -107,6 +110,7 @@ export async function startApp(
   // As a transition, so that drawing the first screens yields to the browser between parts
   // (the page's splash stays up meanwhile) instead of holding the main thread in one long task.
   startTransition(() => show(app));
+  preloadOnFirstInteraction();
   registerServiceWorker();
 
   // The file opens meanwhile. A worker that cannot open it replaces the app with its error for
@@ -125,6 +129,22 @@ export async function startApp(
     show(withSystemTheme(<DatabaseErrorView key={++attempt} error={error} onRetry={retry} />));
   });
   if (failed) show(app);
+}
+
+/**
+ * The sheets and snackbars load on first use; their code is fetched as soon as the user first
+ * touches or types, ahead of the tap that opens one.
+ */
+function preloadOnFirstInteraction(): void {
+  const preload = () => {
+    for (const view of [AppBottomSheet, SnackBarView, SignInSheet]) {
+      // A failure here is met again, and reported, when the view is drawn.
+      view.preload().catch(() => undefined);
+    }
+  };
+  for (const type of ['pointerdown', 'keydown'] as const) {
+    window.addEventListener(type, preload, { once: true, capture: true, passive: true });
+  }
 }
 
 /** The stored mode may not be readable when the database fails; the system's brightness stands in. */

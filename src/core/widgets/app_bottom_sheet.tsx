@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -7,79 +8,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { lazyView } from '../../platform/lazy/lazy_view';
 import { openBackLayer, type BackLayer } from '../../platform/navigation/back_layers';
-import { argbWithOpacity } from '../theme/app_palette';
-import { useAppColors } from '../theme/theme_context';
 
-export interface AppBottomSheetProps {
-  open: boolean;
-  onClose: () => void;
-  /** Called once the closing slide has finished. */
-  onExited?: () => void;
-  children?: ReactNode;
-  'aria-label'?: string;
-}
-
-/**
- * A modal sheet from the bottom edge with a drag handle; it takes the height its content needs,
- * and closes by a swipe down, a tap outside, Escape or Back.
- */
-export function AppBottomSheet({
-  open,
-  onClose,
-  onExited,
-  children,
-  ...rest
-}: AppBottomSheetProps) {
-  const colors = useAppColors();
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': rest['aria-label'],
-          sx: {
-            maxWidth: 640,
-            mx: 'auto',
-            maxHeight: 'calc(100% - 48px)',
-            overflowY: 'auto',
-          },
-        } as object,
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          height: 36,
-          flex: '0 0 36px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            width: 32,
-            height: 4,
-            borderRadius: '2px',
-            backgroundColor: argbWithOpacity(colors.argb.textSecondary, 0.4),
-          }}
-        />
-      </Box>
-      <Box sx={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>{children}</Box>
-    </SwipeableDrawer>
-  );
-}
+// Loaded with the first sheet: the drawer and its modal machinery are not needed to draw the
+// first screen.
+export const AppBottomSheet = lazyView(() => import('./bottom_sheet'));
 
 type SheetEntry = {
   id: number;
@@ -151,17 +85,21 @@ export function SheetHost({ children }: { children?: ReactNode }) {
   return (
     <SheetContext.Provider value={api}>
       {children}
-      {sheets.map((s) => (
-        <AppBottomSheet
-          key={s.id}
-          open={s.open}
-          onClose={() => close(s.id)}
-          onExited={() => exited(s)}
-          aria-label={s.label}
-        >
-          {s.render(() => close(s.id))}
-        </AppBottomSheet>
-      ))}
+      {sheets.length > 0 && (
+        <Suspense fallback={null}>
+          {sheets.map((s) => (
+            <AppBottomSheet
+              key={s.id}
+              open={s.open}
+              onClose={() => close(s.id)}
+              onExited={() => exited(s)}
+              aria-label={s.label}
+            >
+              {s.render(() => close(s.id))}
+            </AppBottomSheet>
+          ))}
+        </Suspense>
+      )}
     </SheetContext.Provider>
   );
 }

@@ -1,25 +1,21 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Fade from '@mui/material/Fade';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useDrag } from '@use-gesture/react';
 import { useBottomClearance } from '../theme/app_insets';
 import type { AppPalette } from '../theme/app_palette';
 import type { AppColorScheme } from '../theme/app_theme';
-import { useAppTheme } from '../theme/theme_context';
-import { SnackBarQueue, type SnackBarClosedReason, type SnackBarHandle } from './snack_bar_queue';
+import { lazyView } from '../../platform/lazy/lazy_view';
+import { SnackBarQueue, type SnackBarHandle } from './snack_bar_queue';
 
 /** What the snackbar colours are read from, at every draw, so a theme change recolours it. */
 export interface SnackBarColors {
@@ -40,8 +36,6 @@ export interface SnackBarSpec {
 
 export const SNACKBAR_DEFAULT_MS = 4000;
 export const SNACKBAR_SUCCESS_MS = 1000;
-const ENTER_MS = 250;
-const EXIT_MS = 200;
 export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 
 /** The app-wide snackbars: the queue of the views below. */
@@ -81,6 +75,9 @@ export function SnackBarHost({ children, bottomInset = 0, messenger: given }: Sn
     </MessengerContext.Provider>
   );
 }
+
+// Loaded with the first snackbar: its swipe handling is not needed to draw the first screen.
+export const SnackBarView = lazyView(() => import('./snack_bar_view'));
 
 /** The height a snackbar takes above the bottom inset, for views that sit beside it. */
 export const SNACKBAR_SPACE_VAR = '--app-snackbar-space';
@@ -137,135 +134,16 @@ function SnackBarLayer({
         pointerEvents: 'none',
       }}
     >
-      <SnackBarView
-        key={current.id}
-        spec={current.spec}
-        open={!current.closing}
-        onExited={() => messenger.exited(current.id)}
-        onClose={(reason, immediate) => messenger.closeById(current.id, reason, immediate)}
-      />
-    </Box>
-  );
-}
-
-function SnackBarView({
-  spec,
-  open,
-  onExited,
-  onClose,
-}: {
-  spec: SnackBarSpec;
-  open: boolean;
-  onExited: () => void;
-  onClose: (reason: SnackBarClosedReason, immediate: boolean) => void;
-}) {
-  const { text, colors, scheme } = useAppTheme();
-  const resolve = (c: SnackBarColor) => (typeof c === 'function' ? c({ colors, scheme }) : c);
-  const background = resolve(spec.background);
-  const foreground = resolve(spec.foreground);
-  const [drag, setDrag] = useState<{ x: number; y: number; active: boolean }>({
-    x: 0,
-    y: 0,
-    active: false,
-  });
-  const bind = useDrag(
-    ({ active, movement: [mx, my], last, velocity: [vx, vy], cancel }) => {
-      if (!open) return cancel();
-      const y = Math.max(0, my);
-      if (last) {
-        const far = Math.abs(mx) > 96 || y > 40 || vx > 0.5 || vy > 0.5;
-        if (far) {
-          onClose('swipe', true);
-          return;
-        }
-        setDrag({ x: 0, y: 0, active: false });
-        return;
-      }
-      setDrag({ x: mx, y, active });
-    },
-    { filterTaps: true },
-  );
-
-  // A snackbar without a time-out can also be dismissed from the keyboard.
-  useEffect(() => {
-    if (spec.duration !== null) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose('dismiss', false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [spec.duration, onClose]);
-
-  // Replaced before it was ever drawn: there is no exit animation to wait for.
-  const openAtMount = useRef(open);
-  useEffect(() => {
-    if (!openAtMount.current) onExited();
-    // Only the first drawing matters here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const moved = Math.max(Math.abs(drag.x), drag.y);
-  return (
-    <Fade in={open} appear timeout={{ enter: ENTER_MS, exit: EXIT_MS }} onExited={onExited}>
-      <Box
-        {...bind()}
-        sx={{
-          width: '100%',
-          maxWidth: 560,
-          pointerEvents: 'auto',
-          touchAction: 'none',
-          transform: `translate(${drag.x}px, ${drag.y}px)`,
-          opacity: drag.active ? Math.max(0.2, 1 - moved / 200) : undefined,
-          transition: drag.active ? 'none' : 'transform 200ms ease-out',
-        }}
-      >
-        <SnackbarContent
-          role={spec.duration === null || spec.action ? 'alert' : 'status'}
-          sx={{
-            backgroundColor: background,
-            color: foreground,
-            borderRadius: '12px',
-            padding: '6px 16px',
-            minHeight: 48,
-            flexWrap: 'nowrap',
-            boxShadow: '0 3px 12px rgba(0, 0, 0, 0.18)',
-            '& .MuiSnackbarContent-message': { flex: '1 1 auto', minWidth: 0, padding: '8px 0' },
-            '& .MuiSnackbarContent-action': { marginRight: '-8px', paddingLeft: '8px' },
-          }}
-          message={
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box
-                sx={{
-                  display: 'flex',
-                  flex: '0 0 auto',
-                  color: foreground,
-                  '& svg': { fontSize: 20 },
-                }}
-              >
-                {spec.icon}
-              </Box>
-              <Box sx={{ ...text.body, color: foreground, flex: '1 1 auto', minWidth: 0 }}>
-                {spec.message}
-              </Box>
-            </Box>
-          }
-          action={
-            spec.action ? (
-              <Button
-                variant="text"
-                onClick={() => {
-                  spec.action!.onPressed();
-                  onClose('action', false);
-                }}
-                sx={{ color: `${resolve(spec.action.color)} !important`, fontWeight: 700 }}
-              >
-                {spec.action.label}
-              </Button>
-            ) : undefined
-          }
+      <Suspense fallback={null}>
+        <SnackBarView
+          key={current.id}
+          spec={current.spec}
+          open={!current.closing}
+          onExited={() => messenger.exited(current.id)}
+          onClose={(reason, immediate) => messenger.closeById(current.id, reason, immediate)}
         />
-      </Box>
-    </Fade>
+      </Suspense>
+    </Box>
   );
 }
 

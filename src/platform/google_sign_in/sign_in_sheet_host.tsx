@@ -1,8 +1,10 @@
-import Box from '@mui/material/Box';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { lazyView } from '../lazy/lazy_view';
 import { openBackLayer, type BackLayer } from '../navigation/back_layers';
+
+// Loaded with the first sheet: the drawer is not needed to draw the first screen.
+export const SignInSheet = lazyView(() => import('./sign_in_sheet'));
 
 /** Builds the sheet's content; the content names its heading with `titleId`. */
 export type SheetContent = (titleId: string) => ReactNode;
@@ -99,36 +101,15 @@ export function SignInSheetHost() {
   const { sheet, host } = useSyncExternalStore(subscribe, () => snapshot);
   if (!sheet || host !== self) return null;
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={sheet.open}
-      onClose={() => sheet.onDismiss()}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titleId,
-          sx: {
-            maxWidth: 560,
-            mx: 'auto',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            px: 3,
-            pt: 1.5,
-            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-        transition: { onExited: () => exited(sheet) },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
-      />
-      {sheet.content(titleId)}
-    </SwipeableDrawer>
+    <Suspense fallback={null}>
+      <SignInSheet
+        open={sheet.open}
+        titleId={titleId}
+        onDismiss={() => sheet.onDismiss()}
+        onExited={() => exited(sheet)}
+      >
+        {sheet.content(titleId)}
+      </SignInSheet>
+    </Suspense>
   );
 }
