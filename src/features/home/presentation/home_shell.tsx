@@ -1,7 +1,9 @@
 import {
   lazy,
+  startTransition,
   Suspense,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -19,7 +21,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppTheme } from '../../../core/theme/theme_context';
 
-// The groups list starts loading with the shell, in its own chunk.
+// The groups list loads once the shell is up, in its own chunk.
 const LazyGroupsListScreen = lazy(async () => ({
   default: (await import('../../groups/presentation/screens/groups_list_screen')).GroupsListScreen,
 }));
@@ -32,7 +34,7 @@ function GroupsTab() {
   );
 }
 
-// Loaded when the tab is first chosen, so the first load of "/" stays small.
+// Loaded once the shell is up, so the first load of "/" stays small.
 const LazyProfileScreen = lazy(async () => ({
   default: (await import('../../auth/presentation/screens/profile_screen')).ProfileScreen,
 }));
@@ -107,7 +109,15 @@ export function HomeShell() {
     selectRef.current = select;
   });
 
-  // Built once with the shell and kept, so each tab keeps its scroll position and its state.
+  // The chosen tab draws first; the other two follow once the shell is up, in the background,
+  // and every tab is kept, with its scroll position and its state.
+  const [drawn, setDrawn] = useState<ReadonlySet<HomeTab>>(() => new Set([tab]));
+  if (!drawn.has(tab)) setDrawn(new Set(drawn).add(tab));
+  useEffect(() => {
+    startTransition(() => setDrawn(new Set(Object.values(HomeTab))));
+  }, []);
+
+  // Built once with the shell.
   const [views] = useState<readonly ReactNode[]>(() => [
     <PersonalTab key="personal" onOpenProfile={() => selectRef.current(HomeTab.profile)} />,
     <GroupsTab key="groups" />,
@@ -135,7 +145,7 @@ export function HomeShell() {
                 visibility: shown ? 'inherit' : 'hidden',
               }}
             >
-              {view}
+              {drawn.has(i as HomeTab) ? view : null}
             </Box>
           );
         })}
