@@ -1,10 +1,7 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import Link from '@mui/material/Link';
-import Tooltip from '@mui/material/Tooltip';
-import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -12,7 +9,6 @@ import { BlocProvider, useBloc, useBlocState } from '../../../../platform/bloc';
 import { registry } from '../../../../platform/registry/service_registry';
 import { formatMoneyCompact } from '../../../../core/format/money';
 import { useNavigator } from '../../../../core/router/navigation_stack_view';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { AppCard } from '../../../../core/widgets/app_card';
@@ -21,11 +17,8 @@ import {
   showSuccessSnackBar,
   useSnackBar,
 } from '../../../../core/widgets/app_snackbar';
-import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_error';
-import { SkeletonColumn } from '../../../../core/widgets/loading/skeleton_loader';
+import { ListScreenScaffold } from '../../../../core/widgets/list_screen_scaffold';
 import { MoneyText } from '../../../../core/widgets/money_text';
-import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
-import { ScreenScaffold } from '../../../../core/widgets/screen_scaffold';
 import { StateChip } from '../../../../core/widgets/state_chip';
 import { GoalsCubit } from '../../bloc/goals_cubit';
 import { NewGoal, type Goal } from '../../model/goal';
@@ -59,7 +52,6 @@ function GoalsView() {
   const navigator = useNavigator();
   const messenger = useSnackBar();
   const sheets = useSheetHost();
-  const clearance = useBottomClearance();
   const { text } = useAppTheme();
   const reload = useCallback(() => cubit.load(), [cubit]);
 
@@ -87,29 +79,22 @@ function GoalsView() {
     else showErrorSnackBar(messenger, cubit.state.errorMessage);
   };
 
-  let body: ReactNode;
-  if (state.status === 'loading') {
-    body = (
-      <Box sx={{ p: '16px' }}>
-        <SkeletonColumn count={4} />
-      </Box>
-    );
-  } else if (state.status === 'error') {
-    body = (
-      <ConnectionAwareError
-        message={state.errorMessage ?? "Couldn't load your goals."}
-        onRetry={() => void reload()}
-      />
-    );
-  } else {
-    const fund = state.emergency;
-    const others = state.others;
-    body = (
-      <PullToRefresh onRefresh={reload} label="Goals">
+  const fund = state.emergency;
+  const others = state.others;
+  return (
+    <ListScreenScaffold
+      title="Goals"
+      status={state.status}
+      errorMessage={state.errorMessage ?? "Couldn't load your goals."}
+      onReload={reload}
+      addLabel="New goal"
+      onAdd={() => void createGoal()}
+    >
+      {(endSpace) => (
         <Box
           sx={{
             p: '16px',
-            pb: `${88 + clearance}px`,
+            pb: endSpace,
             display: 'flex',
             flexDirection: 'column',
             gap: '12px',
@@ -135,30 +120,8 @@ function GoalsView() {
             others.map((g) => <GoalCard key={g.id} goal={g} onTap={() => void openGoal(g)} />)
           )}
         </Box>
-      </PullToRefresh>
-    );
-  }
-
-  return (
-    <ScreenScaffold title="Goals">
-      {body}
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: `${16 + clearance}px`,
-          alignSelf: 'flex-end',
-          mr: '16px',
-          mt: 'auto',
-          pt: '16px',
-        }}
-      >
-        <Tooltip title="New goal">
-          <Fab color="primary" aria-label="New goal" onClick={() => void createGoal()}>
-            <Add />
-          </Fab>
-        </Tooltip>
-      </Box>
-    </ScreenScaffold>
+      )}
+    </ListScreenScaffold>
   );
 }
 

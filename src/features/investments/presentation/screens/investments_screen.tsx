@@ -1,10 +1,8 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { BlocProvider, useBloc, useBlocState } from '../../../../platform/bloc';
@@ -13,7 +11,6 @@ import { registry } from '../../../../platform/registry/service_registry';
 import { ApiException } from '../../../../core/api/api_exception';
 import { formatDate } from '../../../../core/format/app_date';
 import { isMonthOpen } from '../../../../core/format/month_close';
-import { useBottomClearance } from '../../../../core/theme/app_insets';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import {
@@ -22,11 +19,8 @@ import {
   useSnackBar,
 } from '../../../../core/widgets/app_snackbar';
 import { showClosedEntrySheet } from '../../../../core/widgets/closed_entry_sheet';
-import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_error';
-import { SkeletonColumn } from '../../../../core/widgets/loading/skeleton_loader';
+import { ListScreenScaffold } from '../../../../core/widgets/list_screen_scaffold';
 import { MoneyText } from '../../../../core/widgets/money_text';
-import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
-import { ScreenScaffold } from '../../../../core/widgets/screen_scaffold';
 import {
   deleteWithUndo,
   HidesPendingDeletes,
@@ -65,7 +59,6 @@ function InvestmentsView() {
   const state = useBlocState(cubit);
   const messenger = useSnackBar();
   const sheets = useSheetHost();
-  const clearance = useBottomClearance();
   const { text } = useAppTheme();
   const reload = useCallback(() => cubit.load(), [cubit]);
 
@@ -121,85 +114,54 @@ function InvestmentsView() {
     }
   };
 
-  let body: ReactNode;
-  if (state.status === 'loading') {
-    body = (
-      <Box sx={{ p: '16px' }}>
-        <SkeletonColumn count={4} />
-      </Box>
-    );
-  } else if (state.status === 'error') {
-    body = (
-      <ConnectionAwareError
-        message={state.errorMessage ?? "Couldn't load investments."}
-        onRetry={() => void reload()}
-      />
-    );
-  } else if (state.investments.length === 0) {
-    body = (
-      <PullToRefresh onRefresh={reload} label="Investments">
-        <Box
-          sx={{
-            minHeight: '60dvh',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: '32px',
-            textAlign: 'center',
-            ...text.body,
-          }}
-        >
-          No investments yet. Tap + to log one.
-        </Box>
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={reload} label="Investments">
-        <HidesPendingDeletes
-          builder={() => (
-            <Box
-              component="ul"
-              aria-label="Investments"
-              sx={{ listStyle: 'none', m: 0, p: 0, pb: `${88 + clearance}px` }}
-            >
-              {PendingDeletes.instance
-                .without(state.investments, (v) => v.id)
-                .map((v) => (
-                  <InvestmentRow
-                    key={v.id}
-                    investment={v}
-                    onTap={() => open(v)}
-                    onDelete={() => remove(v)}
-                  />
-                ))}
-            </Box>
-          )}
-        />
-      </PullToRefresh>
-    );
-  }
-
   return (
-    <ScreenScaffold title="Investments">
-      {body}
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: `${16 + clearance}px`,
-          alignSelf: 'flex-end',
-          mr: '16px',
-          mt: 'auto',
-          pt: '16px',
-        }}
-      >
-        <Tooltip title="Log investment">
-          <Fab color="primary" aria-label="Log investment" onClick={() => void add()}>
-            <Add />
-          </Fab>
-        </Tooltip>
-      </Box>
-    </ScreenScaffold>
+    <ListScreenScaffold
+      title="Investments"
+      status={state.status}
+      errorMessage={state.errorMessage ?? "Couldn't load investments."}
+      onReload={reload}
+      addLabel="Log investment"
+      onAdd={() => void add()}
+    >
+      {(endSpace) =>
+        state.investments.length === 0 ? (
+          <Box
+            sx={{
+              minHeight: '60dvh',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: '32px',
+              textAlign: 'center',
+              ...text.body,
+            }}
+          >
+            No investments yet. Tap + to log one.
+          </Box>
+        ) : (
+          <HidesPendingDeletes
+            builder={() => (
+              <Box
+                component="ul"
+                aria-label="Investments"
+                sx={{ listStyle: 'none', m: 0, p: 0, pb: endSpace }}
+              >
+                {PendingDeletes.instance
+                  .without(state.investments, (v) => v.id)
+                  .map((v) => (
+                    <InvestmentRow
+                      key={v.id}
+                      investment={v}
+                      onTap={() => open(v)}
+                      onDelete={() => remove(v)}
+                    />
+                  ))}
+              </Box>
+            )}
+          />
+        )
+      }
+    </ListScreenScaffold>
   );
 }
 
