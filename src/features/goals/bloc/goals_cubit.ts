@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { loadCachedThenServer } from '../../../core/api/cached_then_server';
 import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
@@ -58,26 +57,14 @@ export class GoalsCubit extends Cubit<GoalsState> {
     super(new GoalsState());
   }
 
-  async load(): Promise<void> {
-    const cached = await this._goals.cachedList();
-    if (cached !== null) {
-      this.emit(this.state.copyWith({ status: 'loaded', goals: cached.value }));
-    } else if (this.state.goals.length === 0) {
-      this.emit(this.state.copyWith({ status: 'loading' }));
-    }
-    try {
-      const page = await this._goals.list();
-      this.emit(this.state.copyWith({ status: 'loaded', goals: page.items }));
-    } catch (e) {
-      // A reply that cannot be read still ends the loading state before it is passed on.
-      const message = e instanceof ApiException ? e.message : defaultErrorMessage;
-      if (cached === null && this.state.goals.length === 0) {
-        this.emit(this.state.copyWith({ status: 'error', errorMessage: message }));
-      } else {
-        this.emit(this.state.copyWith({ status: 'loaded' }));
-      }
-      if (!(e instanceof ApiException)) throw e;
-    }
+  load(): Promise<void> {
+    return loadCachedThenServer({
+      cached: () => this._goals.cachedList(),
+      fetch: async () => (await this._goals.list()).items,
+      held: () => this.state.goals,
+      show: (status, goals, errorMessage) =>
+        this.emit(this.state.copyWith({ status, goals, errorMessage })),
+    });
   }
 
   createGoal(goal: NewGoal): Promise<boolean> {

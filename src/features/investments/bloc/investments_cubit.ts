@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { loadCachedThenServer } from '../../../core/api/cached_then_server';
 import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
@@ -48,26 +47,14 @@ export class InvestmentsCubit extends Cubit<InvestmentsState> {
     super(new InvestmentsState());
   }
 
-  async load(): Promise<void> {
-    const cached = await this._investments.cachedList();
-    if (cached !== null) {
-      this.emit(this.state.copyWith({ status: 'loaded', investments: cached.value }));
-    } else if (this.state.investments.length === 0) {
-      this.emit(this.state.copyWith({ status: 'loading' }));
-    }
-    try {
-      const fetched = await this._investments.list();
-      this.emit(this.state.copyWith({ status: 'loaded', investments: fetched.investments }));
-    } catch (e) {
-      // A reply that cannot be read still ends the loading state before it is passed on.
-      const message = e instanceof ApiException ? e.message : defaultErrorMessage;
-      if (cached === null && this.state.investments.length === 0) {
-        this.emit(this.state.copyWith({ status: 'error', errorMessage: message }));
-      } else {
-        this.emit(this.state.copyWith({ status: 'loaded' }));
-      }
-      if (!(e instanceof ApiException)) throw e;
-    }
+  load(): Promise<void> {
+    return loadCachedThenServer({
+      cached: () => this._investments.cachedList(),
+      fetch: async () => (await this._investments.list()).investments,
+      held: () => this.state.investments,
+      show: (status, investments, errorMessage) =>
+        this.emit(this.state.copyWith({ status, investments, errorMessage })),
+    });
   }
 
   addInvestment(investment: NewInvestment): Promise<boolean> {
