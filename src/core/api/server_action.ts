@@ -1,3 +1,4 @@
+import { defaultErrorMessage } from './api_error_messages';
 import { ApiException } from './api_exception';
 
 /**
@@ -16,4 +17,31 @@ export async function runServerAction(
     failed(e.message);
     return false;
   }
+}
+
+/** What a save changes in its screen's state; a change without a message clears the last one. */
+export interface SavingChange {
+  readonly saving: boolean;
+  readonly errorMessage?: string;
+}
+
+/**
+ * A server-only save behind a saving flag: set while the call runs, cleared however it ends,
+ * with the refusal's message beside it. Otherwise as `runServerAction`.
+ */
+export async function runSavingAction(
+  call: () => Promise<unknown>,
+  update: (change: SavingChange) => void,
+): Promise<boolean> {
+  update({ saving: true });
+  let done: boolean;
+  try {
+    done = await runServerAction(call, (errorMessage) => update({ saving: false, errorMessage }));
+  } catch (e) {
+    // The button must come back even when the reply could not be read.
+    update({ saving: false, errorMessage: defaultErrorMessage });
+    throw e;
+  }
+  if (done) update({ saving: false });
+  return done;
 }

@@ -1,5 +1,6 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
+import { runSavingAction } from '../../../core/api/server_action';
 import { formatApiMonth, localDate } from '../../../core/format/app_date';
 import { Cubit } from '../../../platform/bloc';
 import type { BudgetItem } from '../model/budget';
@@ -73,23 +74,9 @@ export class BudgetSetupCubit extends Cubit<BudgetSetupState> {
 
   /** Sends the month's limits; false, with the message in the state, when the server refuses. */
   save(items: readonly BudgetItem[]): Promise<boolean> {
-    return this._run(() => this._finance.putBudget(formatApiMonth(this.state.month), items));
-  }
-
-  private async _run(call: () => Promise<unknown>): Promise<boolean> {
-    this.emit(this._copy({ saving: true }));
-    try {
-      await call();
-      this.emit(this._copy({ saving: false }));
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        // The button must come back even when the reply could not be read.
-        this.emit(this._copy({ saving: false, errorMessage: defaultErrorMessage }));
-        throw e;
-      }
-      this.emit(this._copy({ saving: false, errorMessage: e.message }));
-      return false;
-    }
+    return runSavingAction(
+      () => this._finance.putBudget(formatApiMonth(this.state.month), items),
+      (change) => this.emit(this._copy(change)),
+    );
   }
 }

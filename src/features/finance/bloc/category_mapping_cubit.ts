@@ -1,5 +1,6 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
+import { runSavingAction } from '../../../core/api/server_action';
 import type { Category } from '../../../core/models/category';
 import { Cubit } from '../../../platform/bloc';
 import type { CategoryRepository } from '../../expenses/repository/category_repository';
@@ -81,22 +82,9 @@ export class CategoryMappingCubit extends Cubit<CategoryMappingState> {
   /** Sends every selection; false, with the message in the state, when the server refuses. */
   save(): Promise<boolean> {
     const mappings = [...this.state.selections].map(([id, cls]) => new CategoryMapping(id, cls));
-    return this._run(() => this._finance.putCategoryMappings(mappings));
-  }
-
-  private async _run(call: () => Promise<unknown>): Promise<boolean> {
-    this.emit(this._copy({ saving: true }));
-    try {
-      await call();
-      this.emit(this._copy({ saving: false }));
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        this.emit(this._copy({ saving: false, errorMessage: defaultErrorMessage }));
-        throw e;
-      }
-      this.emit(this._copy({ saving: false, errorMessage: e.message }));
-      return false;
-    }
+    return runSavingAction(
+      () => this._finance.putCategoryMappings(mappings),
+      (change) => this.emit(this._copy(change)),
+    );
   }
 }
