@@ -1,7 +1,7 @@
 // Lighthouse (mobile: a mid-range phone, slow 4G, 4x CPU) on a production build served the way
 // the README asks a host to serve it: a first visit, and the start of a signed-in user whose
 // device already holds the app, each with simulated and with DevTools throttling.
-// Usage: tsx bench/lighthouse.ts <dist dir>   (a build without VITE_TEST_HOOKS)
+// Usage: tsx bench/lighthouse.ts <dist dir> [runs, default 3]   (a build without VITE_TEST_HOOKS)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,8 @@ interface Row {
   lcp: number;
   tbt: number;
   failing: string;
+  /** Every run's performance score, in order. */
+  runs?: string;
 }
 
 /** Signs a user in on a real profile, so a later run starts as that user's phone would. */
@@ -59,6 +61,9 @@ async function audit(
   userDataDir?: string,
 ): Promise<Row> {
   const fresh = userDataDir ?? mkdtempSync(path.join(tmpdir(), 'fennick-lighthouse-'));
+  // The launcher reads Chromium's port from this log, whose last lines on a profile used before
+  // are the previous run's.
+  rmSync(path.join(fresh, 'chrome-err.log'), { force: true });
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: CHROME_FLAGS,
@@ -98,9 +103,29 @@ async function audit(
       failing: failing || '-',
     };
   } finally {
+    // The next run may start on the same profile, which Chromium holds until it has exited.
+    const exited =
+      chrome.process.exitCode === null
+        ? new Promise<void>((resolve) => chrome.process.once('exit', () => resolve()))
+        : Promise.resolve();
     chrome.kill();
+    await exited;
     if (!userDataDir) rmSync(fresh, { recursive: true, force: true });
   }
+}
+
+/** Runs per row: one run's score moves by several points on a busy machine. */
+const RUNS = Number(process.argv[3] ?? 3);
+
+/** The run with the median performance score, with every run's score beside it. */
+async function median(run: () => Promise<Row>): Promise<Row> {
+  const runs: Row[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await run());
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance);
+  return {
+    ...sorted[Math.floor((sorted.length - 1) / 2)],
+    runs: runs.map((r) => r.performance).join(' '),
+  };
 }
 
 async function main(): Promise<void> {
@@ -118,10 +143,10 @@ async function main(): Promise<void> {
     });
     const url = `${app.url}/`;
     for (const method of ['simulate', 'devtools'] as const) {
-      rows.push(await audit(url, 'first visit', method));
+      rows.push(await median(() => audit(url, 'first visit', method)));
       const profile = await signedInProfile(url);
       profiles.push(profile);
-      rows.push(await audit(url, 'signed-in start', method, profile));
+      rows.push(await median(() => audit(url, 'signed-in start', method, profile)));
     }
   } finally {
     await app.close();
@@ -129,11 +154,14 @@ async function main(): Promise<void> {
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
   }
 
-  console.log('\nLighthouse, mobile (slow 4G, 4x CPU), production build:');
+  console.log(
+    `\nLighthouse, mobile (slow 4G, 4x CPU), production build: the median of ${RUNS} runs each:`,
+  );
   const header = [
     'start',
     'throttling',
     'perf',
+    'runs',
     'a11y',
     'best pr.',
     'FCP s',
@@ -145,6 +173,7 @@ async function main(): Promise<void> {
     r.start,
     r.throttling,
     String(r.performance),
+    r.runs ?? '',
     String(r.accessibility),
     String(r.bestPractices),
     (r.fcp / 1000).toFixed(2),
@@ -155,7 +184,7 @@ async function main(): Promise<void> {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cells: string[]) =>
     cells
-      .map((c, i) => (i < 2 || i === 8 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .map((c, i) => (i < 2 || i === 9 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
       .join('  ');
   console.log(fmt(header));
   console.log(fmt(widths.map((w) => '-'.repeat(w))));
