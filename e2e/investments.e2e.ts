@@ -118,6 +118,22 @@ test('an investment of a closed month opens read-only and cannot be deleted', as
   await expect(page.getByRole('dialog', { name: 'Edit investment' })).toHaveCount(0);
 });
 
+test('a long note wraps beside the amount, which keeps its size', async ({ page, backend }) => {
+  const { users } = await backend.seed({ users: [asha] });
+  await addInvestment(backend, users[0].access_token, {
+    amount: 4000,
+    subcategory: 'fd',
+    date: new Date().toISOString(),
+    note: 'Fixed deposit at the cooperative near the bus park, renewed for another year',
+  });
+  await signInSeeded(page, asha);
+  await openInvestments(page);
+  const row = rows(page).getByRole('listitem').first();
+  await expect(row).toContainText('Rs 4,000.00');
+  // The amount is scaled down only when it cannot fit on its own.
+  await expect(row.locator('[data-scale]')).toHaveCount(0);
+});
+
 test('offline with a kept list the list stays; a log says it needs the server', async ({
   page,
   backend,

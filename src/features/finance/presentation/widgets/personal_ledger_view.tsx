@@ -401,7 +401,8 @@ function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) 
         >
           {iconFor(row.type)}
         </Box>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* A zero basis: a long title is cut short instead of squeezing the amount. */}
+        <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <Box
             component="span"
             sx={{

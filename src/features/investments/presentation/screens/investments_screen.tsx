@@ -202,7 +202,8 @@ function InvestmentRow({
             }}
           >
             <TrendingUp aria-hidden sx={{ color: colors.accent, flex: '0 0 auto' }} />
-            <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            {/* A zero basis: a long note wraps instead of squeezing the amount beside it. */}
+            <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
               <Box sx={{ ...text.body, fontWeight: 600 }}>{investment.typeLabel}</Box>
               <Box
                 sx={{
