@@ -60,9 +60,9 @@ export interface AppRootOptions {
 }
 
 /**
- * The app-wide state holders and the router, made once and outside any render: the first frame
- * is drawn as a transition, which React may throw away and start again, and a second router
- * would listen to the same history.
+ * The app-wide state holders and the router, made once and outside any render: React may throw
+ * a render away and start it again (a transition, StrictMode), and a second router would listen
+ * to the same history.
  */
 export interface AppRoot {
   readonly auth: AuthBloc;

@@ -1,4 +1,4 @@
-import { startTransition, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from '../core/constants/api_constants';
 import { BuildSettings } from '../core/constants/build_settings';
@@ -107,9 +107,9 @@ export async function startApp(
   );
   // The app, or later its database's error in its place: the last one asked for stays.
   const show = (node: ReactNode) => root.render(node);
-  // As a transition, so that drawing the first screens yields to the browser between parts
-  // (the page's splash stays up meanwhile) instead of holding the main thread in one long task.
-  startTransition(() => show(app));
+  // Drawn at once, not as a transition: the first screen's render would yield to every state
+  // change of the start-up and begin again, and the user's data would show later.
+  show(app);
   preloadOnFirstInteraction();
   registerServiceWorker();
 
