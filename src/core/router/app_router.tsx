@@ -28,14 +28,7 @@
  * `useScreenShown()`. Browser tests scope text to `topScreen(page)` (e2e/steps.ts), since the
  * screens below stay in the page.
  */
-import {
-  createRef,
-  lazy,
-  Suspense,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { createRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   data,
@@ -57,6 +50,7 @@ import type { Listenable } from '../widgets/change_notifier';
 import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack';
 import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';
+import { lazyScreen } from '../../platform/lazy/lazy_screen';
 import { mergeListenables, RouterRefreshStream } from './router_refresh_stream';
 
 export { memberIdsFromExtra, screenArgs } from './route_args';
@@ -97,21 +91,6 @@ export function AppRouterView({ router }: { router: AppRouter }) {
       )}
     </>
   );
-}
-
-/**
- * A screen whose code loads when it is first shown, so the first load of "/" carries only the
- * splash, the welcome screen and the home shell.
- */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
 }
 
 const IntroScreen = lazyScreen(

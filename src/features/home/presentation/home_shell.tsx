@@ -1,7 +1,5 @@
 import {
-  lazy,
   startTransition,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -19,44 +17,21 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useLocation, useNavigate } from 'react-router';
+import { lazyScreen } from '../../../platform/lazy/lazy_screen';
 import { useAppTheme } from '../../../core/theme/theme_context';
 
-// The groups list loads once the shell is up, in its own chunk.
-const LazyGroupsListScreen = lazy(async () => ({
-  default: (await import('../../groups/presentation/screens/groups_list_screen')).GroupsListScreen,
-}));
-
-function GroupsTab() {
-  return (
-    <Suspense fallback={null}>
-      <LazyGroupsListScreen />
-    </Suspense>
-  );
-}
-
-// Loaded once the shell is up, so the first load of "/" stays small.
-const LazyProfileScreen = lazy(async () => ({
-  default: (await import('../../auth/presentation/screens/profile_screen')).ProfileScreen,
-}));
-// The first tab a signed-in user sees, in its own chunk so the first load of "/" stays small.
-const LazyPersonalScreen = lazy(async () => ({
-  default: (await import('../../finance/presentation/screens/personal_screen')).PersonalScreen,
-}));
-function PersonalTab({ onOpenProfile }: { onOpenProfile: () => void }) {
-  return (
-    <Suspense fallback={null}>
-      <LazyPersonalScreen onOpenProfile={onOpenProfile} />
-    </Suspense>
-  );
-}
-
-function ProfileScreen() {
-  return (
-    <Suspense fallback={null}>
-      <LazyProfileScreen />
-    </Suspense>
-  );
-}
+// Each tab in its own chunk, so the first load of "/" stays small: Personal is the first a
+// signed-in user sees; the other two load once the shell is up.
+const GroupsTab = lazyScreen(
+  async () =>
+    (await import('../../groups/presentation/screens/groups_list_screen')).GroupsListScreen,
+);
+const ProfileScreen = lazyScreen(
+  async () => (await import('../../auth/presentation/screens/profile_screen')).ProfileScreen,
+);
+const PersonalTab = lazyScreen(
+  async () => (await import('../../finance/presentation/screens/personal_screen')).PersonalScreen,
+);
 
 export const HomeTab = { personal: 0, groups: 1, profile: 2 } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
