@@ -194,41 +194,48 @@ async function main(): Promise<void> {
       (globalThis as { __name?: unknown }).__name = (f: unknown) => f;
     });
     await context.addInitScript(watchForFirstRow, ROW_TEXT);
-    let page = context.pages()[0] ?? (await context.newPage());
-    await signIn(page, `${app.url}/`, 'asha@example.com');
+    const setup = context.pages()[0] ?? (await context.newPage());
+    await signIn(setup, `${app.url}/`, 'asha@example.com');
     // The month arrives from the server and lands in the private file system.
-    await timeStart(page, false);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+    await timeStart(setup, false);
+    await setup.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
       timeout: 30_000,
     });
-    let limit = await context.newPage();
-    await limit.goto(`${baseline.url}/?seed`);
-    await timeStart(limit, false);
-    await limit.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+    await setup.goto(`${baseline.url}/?seed`);
+    await timeStart(setup, false);
+    await setup.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
       timeout: 30_000,
     });
+    await setup.close();
 
+    // Only the measured page is open, and the second tab when a scenario asks for one.
     const measure = async (
-      target: Page,
       url: string,
       slowdown: number,
       offline: boolean,
       kind: 'reload' | 'new tab',
-    ): Promise<{ page: Page; runs: Run[] }> => {
+    ): Promise<Run[]> => {
       const out: Run[] = [];
-      for (let i = 0; i < runs; i++) {
-        if (kind === 'reload') {
-          if (i === 0) await prepare(target, slowdown, offline);
-          await target.reload({ waitUntil: 'commit' });
-        } else {
-          await target.close();
-          target = await context!.newPage();
-          await prepare(target, slowdown, offline);
-          await target.goto(url, { waitUntil: 'commit' });
+      if (kind === 'reload') {
+        const page = await context!.newPage();
+        await prepare(page, slowdown, offline);
+        await page.goto(url, { waitUntil: 'commit' });
+        await timeStart(page, offline);
+        for (let i = 0; i < runs; i++) {
+          await page.reload({ waitUntil: 'commit' });
+          out.push(await timeStart(page, offline));
         }
-        out.push(await timeStart(target, offline));
+        await page.close();
+        return out;
       }
-      return { page: target, runs: out };
+      for (let i = 0; i < runs; i++) {
+        const page = await context!.newPage();
+        await prepare(page, slowdown, offline);
+        await page.goto(url, { waitUntil: 'commit' });
+        out.push(await timeStart(page, offline));
+        await page.close();
+      }
+      return out;
     };
 
     for (const slowdown of SLOWDOWNS) {
@@ -238,19 +245,15 @@ async function main(): Promise<void> {
           const other = second ? await context.newPage() : null;
           for (const kind of ['reload', 'new tab'] as const) {
             const load = loadavg()[0];
-            const measured = await measure(page, `${app.url}/`, slowdown, offline, kind);
-            page = measured.page;
+            const measured = await measure(`${app.url}/`, slowdown, offline, kind);
             // The limit needs no network; it is timed offline only.
-            let limitRuns: Run[] | undefined;
-            if (offline) {
-              const l = await measure(limit, `${baseline.url}/`, slowdown, true, kind);
-              limit = l.page;
-              limitRuns = l.runs;
-            }
+            const limitRuns = offline
+              ? await measure(`${baseline.url}/`, slowdown, true, kind)
+              : undefined;
             rows.push({
               scenario: `${kind}, ${network}${second ? ', 2nd tab open' : ''}`,
               slowdown,
-              runs: measured.runs,
+              runs: measured,
               baseline: limitRuns,
               load,
             });
