@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { enginePreloadPlugin } from './build/engine_preload_plugin';
+import { engineFilesPlugin } from './build/engine_files_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
 
@@ -17,7 +17,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     tonalSpotRolesPlugin(root),
-    enginePreloadPlugin(),
+    engineFilesPlugin(),
     {
       name: 'fennick-build-id',
       transformIndexHtml: () =>

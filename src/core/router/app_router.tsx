@@ -45,12 +45,15 @@ import type { AuthState } from '../../features/auth/bloc/auth_state';
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
 import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_screen';
 import { HomeShell } from '../../features/home/presentation/home_shell';
+// Drawn first on a first visit, so it comes with the app's script rather than after it.
+import { IntroScreen } from '../../features/onboarding/presentation/intro_screen';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
 import type { Listenable } from '../widgets/change_notifier';
 import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack';
 import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';
 import { lazyScreen } from '../../platform/lazy/lazy_screen';
+import { NeedsDatabase } from './needs_database';
 import { mergeListenables, RouterRefreshStream } from './router_refresh_stream';
 
 export { memberIdsFromExtra, screenArgs } from './route_args';
@@ -93,9 +96,6 @@ export function AppRouterView({ router }: { router: AppRouter }) {
   );
 }
 
-const IntroScreen = lazyScreen(
-  async () => (await import('../../features/onboarding/presentation/intro_screen')).IntroScreen,
-);
 const UsernameSetupScreen = lazyScreen(
   async () =>
     (await import('../../features/auth/presentation/screens/username_setup_screen'))
@@ -192,6 +192,9 @@ export const rootNavigatorKey = createRef<HTMLDivElement>();
 export const redirectLimit = 5;
 
 const signedOutPaths = new Set(['/splash', '/intro', '/welcome', '/username-setup']);
+
+/** The screens that need no local database. */
+const withoutDatabase = new Set([...signedOutPaths, '/quick-split']);
 
 /**
  * Where the session sends a location: a path, or null to stay. `location` is the matched path
@@ -370,7 +373,13 @@ export function createRouter(
       )),
     },
   ];
-  const screens = options.screens?.(table) ?? table;
+  // Every screen of a signed-in user reads the local database; the ones before sign-in do not,
+  // and draw while the engine is still on its way.
+  const screens = (options.screens?.(table) ?? table).map((route) =>
+    route.path && withoutDatabase.has(route.path)
+      ? route
+      : { ...route, element: <NeedsDatabase>{route.element}</NeedsDatabase> },
+  );
 
   // The path the rule sees: a static route's own path, so "/Home/" counts as "/home".
   const matchedLocation = (pathname: string): string => {
