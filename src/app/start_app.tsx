@@ -11,7 +11,8 @@ import { AppBottomSheet } from '../core/widgets/app_bottom_sheet';
 import { SnackBarView } from '../core/widgets/app_snackbar';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import type { AuthBloc, UserDataWiper } from '../features/auth/bloc/auth_bloc';
-import { AuthInitial } from '../features/auth/bloc/auth_state';
+import { AuthAuthenticated, AuthInitial } from '../features/auth/bloc/auth_state';
+import { preloadHomeShell } from '../features/home/presentation/home_shell';
 import { IntroGate } from '../features/onboarding/intro_gate';
 import { CrashReporter } from '../platform/crash_reporter/crash_reporter';
 import { SignInSheet } from '../platform/google_sign_in/sign_in_sheet_host';
@@ -129,6 +130,8 @@ export async function startApp(boot: AppBoot): Promise<void> {
     readiness,
   });
   const app = <FennickApp root={appRoot} />;
+  // A signed-in start goes to the home shell: its first tab's code comes beside the database.
+  whenSignedIn(appRoot.auth, () => void preloadHomeShell().catch(() => undefined));
   // The app, or later its database's error in its place: the last one asked for stays.
   const show = (node: ReactNode) => root.render(node);
   // Drawn at once, not as a transition: the first screen's render would yield to every state
@@ -216,6 +219,18 @@ function afterFirstScreen(auth: Pick<AuthBloc, 'state' | 'stream'>, run: () => v
     if (state instanceof AuthInitial) return;
     sub.unsubscribe();
     drawn();
+  });
+}
+
+function whenSignedIn(auth: Pick<AuthBloc, 'state' | 'stream'>, run: () => void): void {
+  if (auth.state instanceof AuthAuthenticated) {
+    run();
+    return;
+  }
+  const sub = auth.stream.subscribe((state) => {
+    if (!(state instanceof AuthAuthenticated)) return;
+    sub.unsubscribe();
+    run();
   });
 }
 
