@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHintsPlugin } from './build/compile_hints_plugin';
 import { engineFilesPlugin } from './build/engine_files_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
@@ -68,6 +69,7 @@ export default defineConfig(({ command }) => ({
         cleanupOutdatedCaches: true,
       },
     }),
+    compileHintsPlugin(),
     // Last, so the service worker it wrote is compressed too.
     precompressPlugin(),
   ],
