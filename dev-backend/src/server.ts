@@ -13,6 +13,7 @@ import { registerIncomeRoutes } from './income';
 import { registerInvestmentRoutes } from './investments';
 import { seed } from './seed';
 import { DEFAULT_CONFIG, type PageSizes, Store } from './store';
+import { StoreFile } from './store_file';
 import { registerSyncRoutes } from './sync';
 import { registerTestRoutes } from './test_routes';
 
@@ -26,6 +27,11 @@ export interface BackendOptions {
   /** Lifetime of access tokens; 15 minutes unless given. */
   accessTokenTtlSeconds?: number;
   pageSizes?: Partial<PageSizes>;
+  /**
+   * A SQLite file that keeps every record across restarts (the seed then fills only an empty
+   * one); without it the store lives in memory only.
+   */
+  dbFile?: string;
 }
 
 export interface RunningBackend {
@@ -39,7 +45,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     pageSizes: { ...DEFAULT_CONFIG.pageSizes, ...options.pageSizes },
   });
   const startupSeed = options.seed === 'demo' ? { demo: true } : undefined;
-  if (startupSeed) seed(store, startupSeed);
+  const file = options.dbFile === undefined ? undefined : new StoreFile(options.dbFile);
+  if (file && !file.isEmpty()) file.load(store);
+  else if (startupSeed) seed(store, startupSeed);
+  file?.save(store);
 
   // Cut open connections on close, so a request held by an injected delay cannot stall it.
   const app = Fastify({ logger: false, forceCloseConnections: true });
@@ -71,6 +80,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     reply.code(404).send({ code: 'NOT_FOUND', detail: `${req.method} ${req.url}` }),
   );
 
+  if (file) {
+    // Before the reply goes out: what a client was told has happened is on disk.
+    app.addHook('onSend', async (_req, _reply, payload) => {
+      file.save(store);
+      return payload;
+    });
+  }
+
   const faults = new Faults();
   if (options.testRoutes) {
     faults.install(app, () => store.now());
@@ -89,7 +106,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   registerInvestmentRoutes(app, store);
   registerGoalRoutes(app, store);
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (e) {
+    file?.close();
+    throw e;
+  }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await app.close();
+      file?.close();
+    },
+  };
 }
