@@ -81,9 +81,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
 
   if (file) {
-    // Before the reply goes out: what a client was told has happened is on disk.
-    app.addHook('onSend', async (_req, _reply, payload) => {
-      file.save(store);
+    // Before the reply goes out: what a client was told has happened is on disk. Reads change
+    // nothing, and a save writes whatever changed since the last one, so they skip it.
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') file.save(store);
       return payload;
     });
   }

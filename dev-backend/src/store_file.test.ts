@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server';
+import { decode, encode } from './store_file';
 import { TestApi } from './test_client';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fennick-store-'));
@@ -26,6 +27,20 @@ async function stop(backend: RunningBackend) {
   running.splice(running.indexOf(backend), 1);
   await backend.close();
 }
+
+describe('a record written to the file', () => {
+  it('comes back with its dates, sets and maps', () => {
+    const record = {
+      at: new Date('2025-03-15T06:00:00.123Z'),
+      archived_by: new Set(['u_1', 'u_2']),
+      classes: new Map([['cat_food', 'wants']]),
+      released: { at: new Date(0), amount: 12.5 },
+      members: [{ user_id: 'u_1', is_active: false }],
+      note: null,
+    };
+    expect(decode(JSON.parse(encode(record)))).toEqual(record);
+  });
+});
 
 describe('a backend with a store file', () => {
   it('finds its records, replayed creates, tokens and clock again after a restart', async () => {

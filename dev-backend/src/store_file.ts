@@ -66,7 +66,7 @@ export class StoreFile {
     const now = new Map<string, Row>();
     for (const [kind, records] of store.collections()) {
       for (const [id, record] of records) {
-        now.set(slot(kind, id), { kind, id, json: JSON.stringify(encode(record)) });
+        now.set(slot(kind, id), { kind, id, json: encode(record) });
       }
     }
     now.set(slot(STATE, STATE), { kind: STATE, id: STATE, json: JSON.stringify(store.scalars) });
@@ -107,16 +107,16 @@ function unslot(key: string): [string, string] {
   return [key.slice(0, at), key.slice(at + 1)];
 }
 
-/** JSON for a record: dates, sets and maps are tagged so that `decode` can bring them back. */
-export function encode(value: unknown): unknown {
-  if (value instanceof Date) return { $date: value.toISOString() };
-  if (value instanceof Set) return { $set: [...value].map(encode) };
-  if (value instanceof Map) return { $map: [...value].map(([k, v]) => [k, encode(v)]) };
-  if (Array.isArray(value)) return value.map(encode);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]));
-  }
-  return value;
+/** JSON text of a record: dates, sets and maps are tagged so that `decode` can bring them back. */
+export function encode(record: unknown): string {
+  return JSON.stringify(record, function (this: Record<string, unknown>, key, value: unknown) {
+    // `value` has been through toJSON already; the holder still has the original.
+    const raw = this[key];
+    if (raw instanceof Date) return { $date: value };
+    if (raw instanceof Set) return { $set: [...raw] };
+    if (raw instanceof Map) return { $map: [...raw] };
+    return value;
+  });
 }
 
 export function decode(value: unknown): unknown {
