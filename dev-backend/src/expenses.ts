@@ -7,6 +7,7 @@ import { budgetAlertsFor } from './finance';
 import { activeMember, requireGroup, requireMembership } from './membership';
 import {
   bodyOf,
+  checkMoney,
   fail,
   invalid,
   isObject,
@@ -14,13 +15,14 @@ import {
   optDate,
   optOneOf,
   optString,
+  optText,
   pageOf,
   queryString,
   reqAmount,
   reqDate,
   roundMoney,
   toNumber,
-  AMOUNT_CAP,
+  TEXT_CAPS,
   type Json,
 } from './http';
 import { GENERAL_CATEGORIES, idempotent, requireOpenMonth, send, type OpResult } from './ops';
@@ -80,10 +82,8 @@ function readShares(body: Json): Record<string, number> | null | undefined {
   const out: Record<string, number> = {};
   for (const [id, share] of Object.entries(v)) {
     const n = toNumber(share);
-    if (n === undefined || n < 0 || n > AMOUNT_CAP) {
-      invalid(`every custom share must be a number from 0 to ${AMOUNT_CAP}`);
-    }
-    out[id] = n;
+    if (n === undefined) invalid('every custom share must be a number');
+    out[id] = checkMoney(n, 'custom_shares');
   }
   return out;
 }
@@ -146,7 +146,7 @@ export function createExpense(
     const amount = reqAmount(body);
     const date = reqDate(body, 'date');
     const groupId = optString(body, 'group_id') ?? null;
-    const description = optString(body, 'description')?.trim() || null;
+    const description = optText(body, 'description', TEXT_CAPS.description);
     const generalCategory = optOneOf(body, 'general_category', GENERAL_CATEGORIES) ?? null;
     const ids = readIds(body, 'participant_ids') ?? [];
     const shares = readShares(body) ?? null;
@@ -224,7 +224,9 @@ export function updateExpense(
   const category =
     body.category_id === undefined ? undefined : requireCategory(store, user.id, body.category_id);
   const description =
-    body.description === undefined ? e.description : optString(body, 'description')?.trim() || null;
+    body.description === undefined
+      ? e.description
+      : optText(body, 'description', TEXT_CAPS.description);
   const payerClass =
     body.general_category === undefined
       ? (e.participants.find((p) => p.user_id === e.payer_id)?.general_category ?? null)
