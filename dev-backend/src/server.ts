@@ -8,7 +8,7 @@ import { Faults, rawBodies } from './faults';
 import { registerFinanceRoutes } from './finance';
 import { registerGoalRoutes } from './goals';
 import { registerGroupRoutes } from './groups';
-import { HttpError } from './http';
+import { fail, HttpError } from './http';
 import { registerIncomeRoutes } from './income';
 import { registerInvestmentRoutes } from './investments';
 import { seed } from './seed';
@@ -52,6 +52,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   // Cut open connections on close, so a request held by an injected delay cannot stall it.
   const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  // Only requests addressed to this server by name: a page of another site whose name was
+  // pointed at 127.0.0.1 must not reach it through the user's browser.
+  const ownHosts = new Set<string>();
+  app.addHook('onRequest', async (req) => {
+    if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+      fail(403, 'FORBIDDEN', 'this server answers only to its own host name');
+    }
+  });
 
   // An empty JSON body reads as none: the app sends DELETEs and bare POSTs that way.
   app.removeContentTypeParser('application/json');
@@ -114,6 +123,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     throw e;
   }
   const { port } = app.server.address() as AddressInfo;
+  for (const name of new Set(['127.0.0.1', 'localhost', options.host ?? '127.0.0.1'])) {
+    ownHosts.add(`${name.toLowerCase()}:${port}`);
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     close: async () => {
