@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { enginePreloadPlugin } from './build/engine_preload_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
+import { standInProxy } from './dev-backend/src/dev_proxy';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const buildId = process.env.FENNICK_BUILD_ID ?? '';
@@ -90,7 +91,7 @@ export default defineConfig(({ command }) => ({
   worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': { target: backend, rewrite: (p) => p.replace(/^\/api/, '') || '/' } },
+    proxy: standInProxy(backend),
   },
   build: {
     target: 'es2022',
