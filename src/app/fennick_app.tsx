@@ -49,7 +49,9 @@ export interface RouterPosition {
 /** The pill rides above the home shell's navigation bar, and on the bottom edge elsewhere. */
 export function bottomNavInset(position: RouterPosition, navigationBarHeight: number): number {
   if (position.matches.length === 0) return 0;
-  return position.location.pathname === '/home' ? navigationBarHeight : 0;
+  // As the router matches it: whatever the case, with or without a trailing slash.
+  const path = position.location.pathname.replace(/\/+$/, '').toLowerCase();
+  return path === '/home' ? navigationBarHeight : 0;
 }
 
 export interface AppRootOptions {
