@@ -57,8 +57,6 @@ export function bottomNavInset(position: RouterPosition, navigationBarHeight: nu
 export interface AppRootOptions {
   /** The mode resolved at start-up; the theme mode holder starts from it. */
   themeMode: ThemeMode;
-  /** Where errors that the session survives are reported; nowhere when left out (tests). */
-  reportError?: (error: unknown) => void;
 }
 
 /**
@@ -76,12 +74,11 @@ export interface AppRoot {
   close(): Promise<void>;
 }
 
-export function createAppRoot({ themeMode, reportError }: AppRootOptions): AppRoot {
+export function createAppRoot({ themeMode }: AppRootOptions): AppRoot {
   const auth = new AuthBloc(
     registry.get(AuthRepository),
     registry.get(SessionScope),
     registry.get(AppDatabase),
-    { report: (error) => reportError?.(error) },
   );
   void auth.add(new AuthCheckRequested());
   const connectivity = new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink());
