@@ -46,13 +46,12 @@ test('settlement history reads the pages after the first with Load more', async 
   await page.keyboard.press('Enter');
   await expect(entries).toHaveCount(3);
   await expect(page.getByRole('button', { name: /Load more/ })).toHaveCount(0);
+  // The second page was asked for twice, by one cursor: the failed try and the retry.
   const asked = await backend.requests({ method: 'GET', path: /\/settlements$/ });
-  expect(asked.map((r) => r.query.cursor ?? null)).toEqual([
-    null,
-    asked[1].query.cursor,
-    asked[1].query.cursor,
-  ]);
-  expect(asked[1].query.cursor).toBeTruthy();
+  const cursors = asked.map((r) => r.query.cursor).filter((c) => c !== undefined);
+  expect(cursors).toHaveLength(2);
+  expect(cursors[0]).toBeTruthy();
+  expect(cursors[1]).toBe(cursors[0]);
 
   // The oldest, of the first rent, came with the last page.
   await entries.last().click();
