@@ -91,6 +91,17 @@ test('a ledger page that cannot be read is an error, not an empty month', async 
   const retry = personal.getByRole('button', { name: somethingWrong });
   await expect(retry).toBeVisible();
   await expect(personal.getByText(/^Nothing in .* yet/)).toHaveCount(0);
+  // At the end of the tab it clears the floating button.
+  await retry.evaluate((el) => {
+    for (let n = el.parentElement; n; n = n.parentElement) {
+      if (n.scrollHeight > n.clientHeight && getComputedStyle(n).overflowY !== 'visible') {
+        n.scrollTop = n.scrollHeight;
+      }
+    }
+  });
+  const add = (await page.getByRole('button', { name: 'Add', exact: true }).boundingBox())!;
+  const message = (await retry.boundingBox())!;
+  expect(message.y + message.height).toBeLessThanOrEqual(add.y);
 
   await backend.clearFaults();
   await retry.click();
