@@ -113,7 +113,7 @@ export function contentSecurityPolicy(sources: PolicySources = {}): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(google ? [google.script] : [])]],
     ['worker-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'", ...(google ? [google.style] : [])]],
-    ['img-src', ["'self'", 'blob:', 'data:']],
+    ['img-src', ["'self'", 'blob:']],
     ['font-src', ["'self'"]],
     ['connect-src', [...new Set(connect)]],
     ['manifest-src', ["'self'"]],
