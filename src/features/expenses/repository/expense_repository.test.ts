@@ -174,6 +174,26 @@ describe('one expense', () => {
     );
   });
 
+  it('turns a custom split back into an equal one, with or without a new amount', async () => {
+    const id = await addExpense(600, 'Rent');
+    const custom = new Map([
+      [me, 400],
+      [bobId, 200],
+    ]);
+    const base = { categoryId: 'cat_food', description: 'Rent', participantIds: [me, bobId] };
+    await repo.updateExpense(id, { ...base, amount: 600, customShares: custom });
+
+    const shares = async (amount: number) =>
+      (await repo.updateExpense(id, { ...base, amount, customShares: null })).participants.map(
+        (p) => p.share,
+      );
+    expect(await shares(600)).toEqual([300, 300]);
+    await repo.updateExpense(id, { ...base, amount: 600, customShares: custom });
+    expect(await shares(900)).toEqual([450, 450]);
+    const raw = (await kit.requests(`/expenses/${id}`)).at(-1)!.raw!;
+    expect(raw).toContain(`"participant_ids":["${me}","${bobId}"],"custom_shares":null`);
+  });
+
   it('deletes, and passes a missing expense on with its message', async () => {
     const id = await addExpense(100, 'Tea');
     await repo.deleteExpense(id);
