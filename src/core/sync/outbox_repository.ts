@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { groupKey } from '../db/cache_keys';
 import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
+import type { CategoryDao } from '../db/daos/category_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
 import {
   OutboxEntry,
@@ -56,6 +57,8 @@ const syncPath = '/me/sync';
 export interface OutboxRepositoryOptions {
   /** The clock of `created_at`, back-off and due times (UTC instants). */
   now?: () => Date;
+  /** The local categories, whose classes count a personal expense queued without one. */
+  categories?: Pick<CategoryDao, 'byUser'>;
 }
 
 /** Running totals of one drain. */
@@ -89,6 +92,7 @@ export class OutboxRepository {
   private _draining = false;
   private _batchUnsupported = false;
   private readonly _now: () => Date;
+  private readonly _categories: Pick<CategoryDao, 'byUser'> | null;
 
   constructor(
     private readonly api: ApiClient,
@@ -98,6 +102,7 @@ export class OutboxRepository {
     options: OutboxRepositoryOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
+    this._categories = options.categories ?? null;
   }
 
   /**
@@ -240,7 +245,18 @@ export class OutboxRepository {
   async deltaFor(month: string): Promise<PendingDelta> {
     const userId = this.session.userId;
     if (userId === null) return PendingDelta.zero;
-    return pendingDeltaFor(await this.dao.unsent(userId), month, userId);
+    const entries = await this.dao.unsent(userId);
+    if (entries.length === 0) return PendingDelta.zero;
+    return pendingDeltaFor(entries, month, userId, await this._categoryClasses(userId));
+  }
+
+  private async _categoryClasses(userId: string): Promise<ReadonlyMap<string, string>> {
+    const classes = new Map<string, string>();
+    if (this._categories === null) return classes;
+    for (const c of await this._categories.byUser(userId)) {
+      if (c.generalCategory !== null) classes.set(c.id, c.generalCategory);
+    }
+    return classes;
   }
 
   /** Puts a failed entry back in the queue; its attempts and last attempt's time stay. */
