@@ -298,6 +298,35 @@ describe('draining', () => {
     ]);
   });
 
+  it('sends custom shares of numeric ids in the order queued, in a batch and by itself', async () => {
+    const shares = () =>
+      new Map([
+        ['10', 400],
+        ['2', 200],
+      ]);
+    const group = (key: string) =>
+      queueCreate(key, { group_id: 'g', participant_ids: ['10', '2'], custom_shares: shares() });
+    await group('a');
+    // An edit folded into the create keeps the shares as they were written.
+    await kit.repo.enqueue({ description: 'rent' }, 'a', K.updateExpense);
+    await kit.repo.drain();
+    await group('b');
+    script({ fault: { kind: 'status', status: 404 } });
+    await kit.repo.drain();
+
+    expect(server.log.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /me/sync',
+      'POST /me/sync',
+      'POST /expenses',
+    ]);
+    for (const i of [0, 2]) {
+      expect(server.log[i].raw).toContain(
+        '"participant_ids":["10","2"],"custom_shares":{"10":400,"2":200}',
+      );
+    }
+    expect(server.log[0].raw).toContain('"description":"rent"');
+  });
+
   it("moves a change queued while its create is on the way to the server's id", async () => {
     await queueCreate('a');
     let queuedDuring: string | null = null;

@@ -22,6 +22,7 @@ import {
   kindOf,
   foldInto,
   planEnqueue,
+  queuedBodyText,
   readQueuedBody,
   targetPath,
   type JsonObject,
@@ -178,7 +179,7 @@ export class OutboxRepository {
           // so deleting their entries loses none of their changes.
           const create = open.find((e) => e.id === plan.id)!;
           const updates = open.filter((e) => e.id !== create.id && e.op === 'update');
-          const bodies = [...updates.map((e) => readQueuedBody(e.bodyJson).body), body];
+          const bodies = [...updates.map((e) => queuedBodyText(e.bodyJson)), body];
           await this.dao.replaceBody(create.id, foldInto(create, bodies), trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
           return queued(create.id);
@@ -492,7 +493,7 @@ export class OutboxRepository {
       await this._markFailed(item, 'INVALID_TARGET', run);
       return;
     }
-    const body = readQueuedBody(entry.bodyJson).body;
+    const body = queuedBodyText(entry.bodyJson);
     let data: unknown;
     try {
       switch (entry.method) {
@@ -592,7 +593,7 @@ export class OutboxRepository {
         (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
       );
       if (current === undefined || later.length === 0) return;
-      const bodies = later.map((e) => readQueuedBody(e.bodyJson).body);
+      const bodies = later.map((e) => queuedBodyText(e.bodyJson));
       await this.dao.replaceBody(current.id, foldInto(current, bodies), trx);
       for (const e of later) await this.dao.remove(e.id, trx);
     }, within);
@@ -643,7 +644,7 @@ function countsOf(byStatus: Readonly<Record<OutboxStatus, number>>): OutboxCount
 function operationOf({ entry, kind }: BatchItem): JsonObject {
   const op: JsonObject = { op: kind.operationName };
   if (kind.needsTarget) op.target_id = entry.entityId;
-  if (kind.op !== 'delete') op.body = readQueuedBody(entry.bodyJson).body;
+  if (kind.op !== 'delete') op.body = queuedBodyText(entry.bodyJson);
   op.queued_at = entry.createdAt.toISOString();
   return op;
 }

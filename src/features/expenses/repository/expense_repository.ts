@@ -45,10 +45,10 @@ export function expenseUpdateBody(update: ExpenseUpdate): JsonObject {
   if (update.participantIds != null) {
     body.participant_ids = [...update.participantIds];
     // Left out, the server would keep a custom split's old shares: null says "now equal".
-    body.custom_shares =
-      update.customShares == null ? null : Object.fromEntries(update.customShares);
+    body.custom_shares = update.customShares == null ? null : new Map(update.customShares);
   } else if (update.customShares != null) {
-    body.custom_shares = Object.fromEntries(update.customShares);
+    // A map keeps the order of the shares, whatever their ids.
+    body.custom_shares = new Map(update.customShares);
   }
   if (update.generalCategory != null) body.general_category = update.generalCategory;
   return body;
