@@ -94,6 +94,8 @@ export class OutboxRepository {
   private _batchUnsupported = false;
   private readonly _now: () => Date;
   private readonly _categories: Pick<CategoryDao, 'byUser'> | null;
+  /** The ids the server gave records this process delivered, by type and device id. */
+  private readonly _serverIds = new Map<string, string>();
 
   constructor(
     private readonly api: ApiClient,
@@ -258,6 +260,14 @@ export class OutboxRepository {
       if (c.generalCategory !== null) classes.set(c.id, c.generalCategory);
     }
     return classes;
+  }
+
+  /**
+   * The id the server gave a record the device created, once a drain of this process delivered
+   * it (a replay too answers with it); null before, or when the server kept the device's id.
+   */
+  serverIdFor(entityType: string, deviceId: string): string | null {
+    return this._serverIds.get(`${entityType}:${deviceId}`) ?? null;
   }
 
   /** Puts a failed entry back in the queue; its attempts and last attempt's time stay. */
@@ -429,7 +439,10 @@ export class OutboxRepository {
     const adopted = new Map<string, string>();
     for (const { item, data } of delivered) {
       const serverId = serverIdOf(item, data);
-      if (serverId !== null) adopted.set(recordOf(item.entry), serverId);
+      if (serverId !== null) {
+        adopted.set(recordOf(item.entry), serverId);
+        this._serverIds.set(recordOf(item.entry), serverId);
+      }
     }
     if (adopted.size > 0) {
       const userId = delivered[0].item.entry.userId;
@@ -527,6 +540,7 @@ export class OutboxRepository {
     const { entry } = item;
     const serverId = serverIdOf(item, data);
     if (serverId !== null) {
+      this._serverIds.set(recordOf(entry), serverId);
       // One transaction, so a write queued meanwhile sees the record under one id or the other.
       await this.dao.transaction(async (trx) => {
         await this.dao.remove(entry.id, trx);

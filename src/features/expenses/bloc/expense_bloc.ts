@@ -1,7 +1,7 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
-import type { Expense } from '../../../core/models/expense';
+import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
@@ -186,7 +186,12 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
       // delivered and stay until the server's first page holds them.
       const known = new Set(this._recent.map((e) => e.id));
       for (const e of left) {
-        if (oldMarks.get(e.id) !== 'failed' && !known.has(e.id)) this._recent.push(e);
+        if (oldMarks.get(e.id) === 'failed') continue;
+        // Under the server's id, the server's pages hide it once they hold it: they may already,
+        // when the answer to its first send was lost and the record was made all the same.
+        const serverId = this.outbox.serverIdFor(OutboxKind.createExpense.entityType, e.id);
+        const sent = serverId === null ? e : new Expense({ ...e, id: serverId });
+        if (!known.has(sent.id)) this._recent.push(sent);
       }
       void this.add(ExpensesRequested.instance);
     }
