@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { AppDatabase } from '../db/app_database';
 import { groupKey } from '../db/cache_keys';
+import { leaveNoRoom } from '../db/testing/full_storage';
 import { OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
 import { ModelServer, type Step } from './testing/outbox_repository_model_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
@@ -173,6 +174,33 @@ describe('queueing and merging', () => {
       }),
     ).rejects.toThrow();
     expect(await entries()).toEqual([]);
+  });
+
+  it('says when the device has no room for a write, keeps nothing of it, and queues once there is', async () => {
+    await queueCreate('a');
+    await kit.repo.enqueue({ amount: 2 }, 'srv-x', K.updateIncome);
+    const before = await entries();
+    const giveBack = await leaveNoRoom(kit.db);
+    const writes: [string, Record<string, unknown>, OutboxKind][] = [
+      ['b', expense('b'), K.createExpense],
+      ['a', { amount: 5, description: 'x'.repeat(3000) }, K.updateExpense],
+      ['srv-x', { amount: 3, description: 'y'.repeat(3000) }, K.updateIncome],
+      ['srv-y', {}, K.deleteExpense],
+    ];
+    for (const [id, body, kind] of writes) {
+      const key = kind.isCreate ? { idempotencyKey: id } : {};
+      expect(await kit.repo.enqueueOutcome(body, id, kind, key), kind.name).toEqual({
+        kind: 'noRoom',
+      });
+    }
+    // Callers of the plain form get the database's error, as before.
+    await expect(kit.repo.enqueue({}, 'srv-z', K.deleteIncome)).rejects.toMatchObject({
+      code: 'SQLITE_FULL',
+    });
+    expect(await entries()).toEqual(before);
+
+    await giveBack();
+    expect((await kit.repo.enqueueOutcome({}, 'srv-y', K.deleteExpense)).kind).toBe('queued');
   });
 
   it('refuses a create without its key in the body, and ids that no path segment carries', async () => {

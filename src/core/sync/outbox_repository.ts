@@ -15,6 +15,7 @@ import {
 } from '../db/outbox_kind';
 import type { Exec } from '../db/daos/dao_support';
 import type { SessionScope } from '../session/session_scope';
+import { isStorageRefusal } from '../../platform/sqlite/storage_refusal';
 import { DrainReport } from './drain_report';
 import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
 import {
@@ -42,16 +43,19 @@ export const outboxCap = 500;
 
 /**
  * What queuing a write came to: an entry carries it, a delete cancelled a create that never left
- * the device, or the outbox refused it.
+ * the device, the outbox refused it (nobody signed in, or the queue full), or the device had no
+ * room to store it.
  */
 export type EnqueueOutcome =
   | { readonly kind: 'queued'; readonly id: string }
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'refused' };
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'noRoom' };
 
 const queued = (id: string): EnqueueOutcome => ({ kind: 'queued', id });
 const cancelled: EnqueueOutcome = { kind: 'cancelled' };
 const refused: EnqueueOutcome = { kind: 'refused' };
+const noRoom: EnqueueOutcome = { kind: 'noRoom' };
 
 const syncPath = '/me/sync';
 
@@ -118,19 +122,35 @@ export class OutboxRepository {
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
   ): Promise<string | null> {
-    const outcome = await this.enqueueOutcome(body, entityId, kind, options);
+    const outcome = await this._enqueue(body, entityId, kind, options);
     return outcome.kind === 'queued' ? outcome.id : null;
   }
 
   /**
-   * As `enqueue`, telling apart the two ways of queuing nothing: a write refused (nobody signed
-   * in, the queue full) failed, while a delete that cancelled an unsent create did its job.
+   * As `enqueue`, telling apart the ways of queuing nothing: a write refused (nobody signed in,
+   * the queue full) or one the device had no room to store failed, while a delete that cancelled
+   * an unsent create did its job. Nothing of a write that could not be stored stays behind: its
+   * transaction is undone.
    */
   async enqueueOutcome(
     body: JsonObject,
     entityId: string,
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
+  ): Promise<EnqueueOutcome> {
+    try {
+      return await this._enqueue(body, entityId, kind, options);
+    } catch (e) {
+      if (isStorageRefusal(e)) return noRoom;
+      throw e;
+    }
+  }
+
+  private async _enqueue(
+    body: JsonObject,
+    entityId: string,
+    kind: OutboxKind,
+    options: { idempotencyKey?: string | null },
   ): Promise<EnqueueOutcome> {
     const userId = this.session.userId;
     if (userId === null) return refused;

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { ApiClient } from '../../../core/api/api_client';
 import { OutboxKind } from '../../../core/db/outbox_kind';
+import { leaveNoRoom } from '../../../core/db/testing/full_storage';
 import { Category } from '../../../core/models/category';
+import { noRoomMessage } from '../../../core/sync/offline_copy';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { BackendKit } from '../../testing/backend_kit';
 import { NewExpense } from '../model/new_expense';
@@ -253,6 +255,27 @@ describe('the road of a new expense', () => {
     await bloc.add(ExpensesRequested.instance);
     expect(bloc.state).toMatchObject({ failureMessage: null, retryDraft: null });
   }, 60_000);
+});
+
+describe('a device without room', () => {
+  it('says a create was not saved, tells its sheet, and offers no retry beside it', async () => {
+    const bloc = open();
+    await bloc.add(ExpensesRequested.instance);
+    const giveBack = await leaveNoRoom(kit.db);
+    const d = draft('Momo');
+    try {
+      await bloc.add(new ExpenseCreateRequested(d));
+      expect(bloc.state).toMatchObject({ failureMessage: noRoomMessage, retryDraft: null });
+      expect(bloc.couldNotStore(d)).toBe(true);
+      expect(await outbox.pending()).toEqual([]);
+    } finally {
+      await giveBack();
+    }
+    const again = draft('Momo');
+    await bloc.add(new ExpenseCreateRequested(again));
+    expect(bloc.couldNotStore(again)).toBe(false);
+    expect(texts(await until(bloc, (x) => texts(x).length === 1))).toEqual(['Momo']);
+  });
 });
 
 describe('next pages', () => {

@@ -3,6 +3,7 @@ import { ApiException } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
+import { noRoomMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
 import type { SyncMark } from '../../../core/sync/sync_mark';
@@ -47,6 +48,7 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
   /** Bumped by every fresh first page: a next page asked for before it belongs to an old list. */
   private _listGeneration = 0;
   private _queueSeen = 0;
+  private readonly _unstored = new WeakSet<NewExpense>();
 
   constructor(
     private readonly expenses: ExpenseRepository,
@@ -152,15 +154,28 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
     }
   }
 
+  /**
+   * True once the device had no room to store this draft: the sheet that made it stays open with
+   * what was typed, so the draft is not offered for a retry as well.
+   */
+  couldNotStore(draft: NewExpense): boolean {
+    return this._unstored.has(draft);
+  }
+
   private async _onCreate(draft: NewExpense): Promise<void> {
-    const id = await this.outbox.enqueue(
+    const outcome = await this.outbox.enqueueOutcome(
       draft.toJson(),
       draft.idempotencyKey,
       OutboxKind.createExpense,
       { idempotencyKey: draft.idempotencyKey },
     );
     // Accepted: the outbox's change stream brings the expense in with its mark.
-    if (id === null) this._emitMerged({ failureMessage: outboxFullMessage, retryDraft: draft });
+    if (outcome.kind === 'refused') {
+      this._emitMerged({ failureMessage: outboxFullMessage, retryDraft: draft });
+    } else if (outcome.kind === 'noRoom') {
+      this._unstored.add(draft);
+      this._emitMerged({ failureMessage: noRoomMessage });
+    }
   }
 
   private async _onQueueChanged(event: ExpenseQueueChanged): Promise<void> {
