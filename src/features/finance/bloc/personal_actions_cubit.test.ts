@@ -143,6 +143,22 @@ describe('PersonalActionsCubit', () => {
     expect(keys).toEqual([key(1), key(2), key(3), key(4), null, null, null, null]);
   });
 
+  it('queues an expense edit with every key in its fixed order', async () => {
+    await cubit.updateExpense('exp_7', {
+      amount: 12,
+      categoryId: 'cat_food',
+      description: 'tea',
+      date: day,
+      generalCategory: 'emergency',
+      coverFromEmergencyFund: true,
+    });
+    expect(await queued()).toEqual([
+      'PATCH /expenses/exp_7 {"_kind":"updateExpense","body":{"amount":12,"category_id":"cat_food",' +
+        '"description":"tea","date":"2026-03-12T06:15:30.250Z","general_category":"emergency",' +
+        '"cover_from_emergency_fund":true}}',
+    ]);
+  });
+
   it('folds an edit of an unsent expense into its create, and a delete of an unsent income leaves nothing', async () => {
     await cubit.addExpense(expense(1));
     await cubit.updateExpense(key(1), {
