@@ -124,7 +124,6 @@ export async function startApp(boot: AppBoot): Promise<void> {
 
   const appRoot = createAppRoot({
     themeMode,
-    reportError: (error) => void crashReporter.recordError(error, 'session', { fatal: false }),
     database,
     outbox: lazyOutbox(async () => (await readiness.load()).outbox),
     readiness,

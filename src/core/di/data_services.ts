@@ -44,6 +44,7 @@ export function registerDataServices(
         db().outboxDao,
         r.get(SessionScope),
         db().cachedDocumentDao,
+        { categories: db().categoryDao },
       ),
   );
   r.registerLazy(

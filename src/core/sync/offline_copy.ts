@@ -1,3 +1,7 @@
+/** Shown when the device refused to store a change: it was not saved. */
+export const noRoomMessage =
+  "There's no room on this device to save that. Free up some space and try again.";
+
 /** The shared wording for changes that have not reached the server. */
 export const OfflineCopy = {
   unsyncedCount(n: number): string {

@@ -82,25 +82,37 @@ export const SnackBarView = lazyView(() => import('./snack_bar_view'));
 /** The height a snackbar takes above the bottom inset, for views that sit beside it. */
 export const SNACKBAR_SPACE_VAR = '--app-snackbar-space';
 
-/** Publishes the space the snackbar takes, so the offline pill can rise above it. */
-function usePublishedSpace(element: HTMLElement | null, shown: boolean) {
+/** How far the snackbar reaches up from the bottom edge of the window, for a sheet to clear it. */
+export const SNACKBAR_REACH_VAR = '--app-snackbar-reach';
+
+/**
+ * Publishes the space the snackbar takes, so the offline pill can rise above it, and how far up
+ * it reaches (`below` is the space under it), so an open sheet can lift its buttons above it.
+ */
+function usePublishedSpace(element: HTMLElement | null, shown: boolean, below: number) {
   useEffect(() => {
     const root = document.documentElement;
-    if (!element || !shown) {
+    const clear = () => {
       root.style.setProperty(SNACKBAR_SPACE_VAR, '0px');
+      root.style.setProperty(SNACKBAR_REACH_VAR, '0px');
+    };
+    if (!element || !shown) {
+      clear();
       return;
     }
-    const publish = () =>
+    const publish = () => {
       root.style.setProperty(SNACKBAR_SPACE_VAR, `${element.offsetHeight + 10}px`);
+      root.style.setProperty(SNACKBAR_REACH_VAR, `${below + element.offsetHeight + 10}px`);
+    };
     publish();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(publish);
     ro.observe(element);
     return () => {
       ro.disconnect();
-      root.style.setProperty(SNACKBAR_SPACE_VAR, '0px');
+      clear();
     };
-  }, [element, shown]);
+  }, [element, shown, below]);
 }
 
 function SnackBarLayer({
@@ -117,7 +129,8 @@ function SnackBarLayer({
   );
   const clearance = useBottomClearance();
   const [layer, setLayer] = useState<HTMLElement | null>(null);
-  usePublishedSpace(layer, !!current && !current.closing);
+  const below = bottomInset + clearance + 10;
+  usePublishedSpace(layer, !!current && !current.closing, below);
   if (!current) return null;
   return (
     <Box
@@ -126,7 +139,7 @@ function SnackBarLayer({
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: `${bottomInset + clearance + 10}px`,
+        bottom: `${below}px`,
         display: 'flex',
         justifyContent: 'center',
         padding: '0 15px',

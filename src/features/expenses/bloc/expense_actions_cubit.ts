@@ -1,7 +1,8 @@
 import { ApiException } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import type { Expense } from '../../../core/models/expense';
-import type { OutboxRepository } from '../../../core/sync/outbox_repository';
+import { noRoomMessage } from '../../../core/sync/offline_copy';
+import type { EnqueueOutcome, OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
 import {
   expenseUpdateBody,
@@ -38,9 +39,10 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
       const body = expenseUpdateBody({ ...update, participantIds: null, customShares: null });
       const outcome = await this._outbox.enqueueOutcome(body, expense.id, OutboxKind.updateExpense);
       // The queued change shows once it is delivered; until then the expense stays as it was.
+      const refusal = refusalMessage(outcome);
       this.emit(
-        outcome.kind === 'refused'
-          ? new ExpenseActionsState('failure', expense, outboxFullMessage)
+        refusal !== null
+          ? new ExpenseActionsState('failure', expense, refusal)
           : new ExpenseActionsState('updated', expense),
       );
       return;
@@ -60,9 +62,10 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
     if (this._queued) {
       const outcome = await this._outbox.enqueueOutcome({}, expense.id, OutboxKind.deleteExpense);
       // A delete that cancelled the unsent create has done its job.
+      const refusal = refusalMessage(outcome);
       this.emit(
-        outcome.kind === 'refused'
-          ? new ExpenseActionsState('failure', expense, outboxFullMessage)
+        refusal !== null
+          ? new ExpenseActionsState('failure', expense, refusal)
           : new ExpenseActionsState('deleted', null),
       );
       return;
@@ -83,5 +86,18 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
     // Left in progress, the screen would stay blocked for good.
     this.emit(new ExpenseActionsState('failure', expense, null));
     throw error;
+  }
+}
+
+/** What to tell the user of a queued change that was not stored; null when it was. */
+function refusalMessage(outcome: EnqueueOutcome): string | null {
+  switch (outcome.kind) {
+    case 'refused':
+      return outboxFullMessage;
+    case 'noRoom':
+      return noRoomMessage;
+    case 'queued':
+    case 'cancelled':
+      return null;
   }
 }

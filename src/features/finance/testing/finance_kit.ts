@@ -40,7 +40,9 @@ export class FinanceKit {
       connectTimeoutMs: 5_000,
       receiveTimeoutMs: 5_000,
     });
-    this.outbox = new OutboxRepository(this.api, db.outboxDao, this.scope, db.cachedDocumentDao);
+    this.outbox = new OutboxRepository(this.api, db.outboxDao, this.scope, db.cachedDocumentDao, {
+      categories: db.categoryDao,
+    });
     this.finance = new FinanceRepository(
       this.api,
       db.cachedDocumentDao,
@@ -82,6 +84,8 @@ export class FinanceKit {
     code?: string;
     delay_ms?: number;
     drop?: boolean;
+    /** A reply body sent in place of the real one. */
+    body?: unknown;
     times?: number;
   }): Promise<void> {
     await this.test.call('POST', '/__test/faults', { body: { times: 1, ...fault } });

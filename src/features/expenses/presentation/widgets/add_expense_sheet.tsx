@@ -90,8 +90,9 @@ export function AddExpenseSheet({
     if (chosen) setCategory(chosen);
   };
 
-  const submit = () => {
-    if (!canSubmit || category === null) return;
+  const [submitting, setSubmitting] = useState(false);
+  const submit = async () => {
+    if (!canSubmit || category === null || submitting) return;
     Haptics.lightImpact();
     const trimmed = note.trim();
     const draft = new NewExpense({
@@ -108,12 +109,16 @@ export function AddExpenseSheet({
       generalCategory,
       coverFromEmergencyFund: false,
     });
-    void bloc.add(new ExpenseCreateRequested(draft));
+    setSubmitting(true);
+    await bloc.add(new ExpenseCreateRequested(draft));
+    setSubmitting(false);
+    // Not stored for want of room: the sheet stays, with what was typed, and the group says so.
+    if (bloc.couldNotStore(draft)) return;
     onClose();
   };
 
   return (
-    <SheetForm title="Add expense" aria-label="Add expense" onSubmit={() => submit()}>
+    <SheetForm title="Add expense" aria-label="Add expense" onSubmit={() => void submit()}>
       <AmountTextField value={amountText} onValueChange={setAmountText} />
       <CategoryPickerField category={category} onChoose={() => void chooseCategory()} />
       <TextField

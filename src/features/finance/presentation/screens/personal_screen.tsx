@@ -230,15 +230,28 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     return false;
   };
 
+  /**
+   * Whether a sheet whose write was just handed over may close: one the device had no room to
+   * store stays open with what was typed, and says so.
+   */
+  const mayClose = (ok: boolean): boolean => {
+    if (ok || !actions.state.noRoom) return true;
+    if (mounted.current) showErrorSnackBar(snackbar, actions.state.message);
+    return false;
+  };
+
   const openAdd = async () => {
     const state = auth.state;
     // Not while the session is being restored or has expired.
     if (!(state instanceof AuthAuthenticated)) return;
-    const entry = await showAddFinanceEntrySheet(sheets, state.user.id);
-    if (entry === null) return;
-    const online = connectivity.state === 'online';
-    const ok = await hand(entry);
-    if (!mounted.current) return;
+    let online = false;
+    let ok = false;
+    const entry = await showAddFinanceEntrySheet(sheets, state.user.id, async (e) => {
+      online = connectivity.state === 'online';
+      ok = await hand(e);
+      return mayClose(ok);
+    });
+    if (entry === null || !mounted.current) return;
     if (ok) {
       showSuccessSnackBar(snackbar, 'Added.');
       if (!online) await showOfflineIntroOnce(dialogs);
@@ -292,9 +305,17 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     if (type === 'expense') {
       const expense = await actions.fetchExpense(id);
       if (expense === null || !mounted.current) return;
-      const result = await showEditExpenseSheet(sheets, expense, { showDelete: true });
+      let saved = true;
+      const result = await showEditExpenseSheet(sheets, expense, {
+        showDelete: true,
+        accept: async (r) => {
+          if (!(r instanceof ExpenseSaved)) return true;
+          saved = await actions.updateExpense(expense.id, r);
+          return mayClose(saved);
+        },
+      });
       if (result instanceof ExpenseSaved) {
-        reportRefused(await actions.updateExpense(expense.id, result));
+        reportRefused(saved);
         if (mounted.current) await reloadAll();
       } else if (result instanceof ExpenseDeleted && mounted.current) {
         await deleteEntry({ id: expense.id, type: 'expense' });
@@ -304,9 +325,14 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     if (type === 'income') {
       const income = await actions.fetchIncome(id);
       if (income === null || !mounted.current) return;
-      const result = await showEditIncomeSheet(sheets, income);
+      let saved = true;
+      const result = await showEditIncomeSheet(sheets, income, async (r) => {
+        if (!(r instanceof IncomeSaved)) return true;
+        saved = await actions.updateIncome(income.id, r.income);
+        return mayClose(saved);
+      });
       if (result instanceof IncomeSaved) {
-        reportRefused(await actions.updateIncome(income.id, result.income));
+        reportRefused(saved);
         if (mounted.current) await reloadAll();
       } else if (result instanceof IncomeDeleted && mounted.current) {
         await deleteEntry({ id: income.id, type: 'income' });

@@ -336,15 +336,20 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
   );
 }
 
-/** Opens the sheet; settles with the entry, or null when it was dismissed. */
+/**
+ * Opens the sheet; settles with the entry, or null when it was dismissed. With `accept` the
+ * sheet stays open, with what was typed, while accept has it and when accept answers false.
+ */
 export async function showAddFinanceEntrySheet(
   sheets: ReturnType<typeof useSheetHost>,
   userId: string,
+  accept?: (entry: FinanceEntry) => Promise<boolean>,
 ): Promise<FinanceEntry | null> {
   const entry = await showSheetForResult<FinanceEntry>(
     sheets,
     (close) => <AddFinanceEntrySheet userId={userId} onDone={close} />,
     'Add entry',
+    accept,
   );
   return entry ?? null;
 }
