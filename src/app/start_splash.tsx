@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useAppText } from '../core/theme/theme_context';
+import { useAppTheme } from '../core/theme/theme_context';
 import { AppLogo } from '../features/auth/presentation/screens/app_logo';
 import type { StartReadiness } from './start_readiness';
 
@@ -14,7 +14,7 @@ import type { StartReadiness } from './start_readiness';
  */
 export function StartSplash({ readiness }: { readiness: StartReadiness }) {
   const splash = useSyncExternalStore(readiness.subscribe, () => readiness.splash);
-  const text = useAppText();
+  const { colors, text } = useAppTheme();
   return (
     <Box
       component="main"
@@ -50,7 +50,12 @@ export function StartSplash({ readiness }: { readiness: StartReadiness }) {
             variant="determinate"
             value={splash.percent}
             aria-label="Getting Fennick ready…"
-            sx={{ height: 6, borderRadius: 3 }}
+            sx={{
+              height: 6,
+              borderRadius: 3,
+              bgcolor: colors.barTrack,
+              '& .MuiLinearProgress-bar': { bgcolor: colors.accent },
+            }}
           />
           <Box component="p" sx={{ ...text.label, m: 0 }}>
             Getting Fennick ready… {splash.percent} %
