@@ -218,6 +218,8 @@ async function main(): Promise<void> {
       const out: Run[] = [];
       if (kind === 'reload') {
         const page = await context!.newPage();
+        // A user reloads the tab in front: a tab behind gets no frames to paint in.
+        await page.bringToFront();
         await prepare(page, slowdown, offline);
         await page.goto(url, { waitUntil: 'commit' });
         await timeStart(page, offline);
