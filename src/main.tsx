@@ -54,6 +54,9 @@ const starting = startBrowserDatabase(databaseFileName, {
 });
 void starting.then(() => performance.mark('fennick:database-open'));
 
+// Under the service worker the database layer's code is local too: it loads beside the app's.
+if (local) void import('./app/data_layer').catch(() => undefined);
+
 async function main(): Promise<void> {
   let app: typeof import('./app/start_app');
   try {
