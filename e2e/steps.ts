@@ -13,6 +13,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
+/**
+ * Waits until every transition and animation that has an end has ended (a spinner's turning has
+ * none), so what a check reads is what the screen settles on.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 /** First start: the introduction, skipped, leads to the welcome screen. */
 export async function passIntroduction(page: Page): Promise<void> {
   await page.goto('/');
