@@ -220,11 +220,12 @@ test.describe('budget setup', () => {
     await shot(page, 'budget-light');
     await expectAccessible(page);
 
+    const puts = () => backend.requests({ method: 'PUT', path: `/me/budget/${now.key}` });
     await backend.clearRequests();
     await screen.getByRole('button', { name: 'Save budget' }).click();
     await expect(snackbar(page, 'Budget saved.')).toBeVisible();
     await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toHaveCount(0);
-    const [put] = await backend.requests({ method: 'PUT', path: `/me/budget/${now.key}` });
+    const [put] = await puts();
     expect(put.body).toEqual({
       budgets: [
         { general_category: 'needs', amount: 12500.75 },
@@ -242,9 +243,11 @@ test.describe('budget setup', () => {
     await screen.getByLabel('Emergency').fill('0');
     await backend.clearRequests();
     await screen.getByRole('button', { name: 'Save budget' }).click();
-    await expect(snackbar(page, 'Budget saved.')).toBeVisible();
-    const [copy] = await backend.requests({ method: 'PUT', path: `/me/budget/${now.key}` });
-    expect(copy.body).toEqual({ budgets: [{ general_category: 'wants', amount: 8000 }] });
+    // "Budget saved." may still show from the first save: the request itself is the sign.
+    await expect.poll(async () => (await puts()).map((r) => r.body)).toEqual([
+      { budgets: [{ general_category: 'wants', amount: 8000 }] },
+    ]);
+    await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toHaveCount(0);
   });
 
   test('a failed save keeps the input and says why; offline the screen waits for the connection', async ({
