@@ -27,6 +27,18 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has drawn two frames and has settled: whatever the last step set off in
+ * the page (a handler, a render, a closing with no motion) has run and been drawn. A check that
+ * something did not happen reads the page after this.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+  await settled(page);
+}
+
 /** First start: the introduction, skipped, leads to the welcome screen. */
 export async function passIntroduction(page: Page): Promise<void> {
   await page.goto('/');
