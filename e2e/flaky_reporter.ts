@@ -15,6 +15,12 @@ export interface FlakyTest {
   error: string;
 }
 
+/** Without the terminal's colour codes. */
+function plain(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\u001b\[[0-9;]*m/g, '');
+}
+
 /** The tests of a finished run that passed only on a retry. */
 export function flakyTests(root: Suite, rootDir: string): FlakyTest[] {
   return root
@@ -26,11 +32,7 @@ export function flakyTests(root: Suite, rootDir: string): FlakyTest[] {
       const message = failed?.errors[0]?.message ?? failed?.status ?? '';
       return {
         name: [`${file}:${t.location.line}`, ...t.titlePath().slice(3)].join(' › '),
-        // eslint-disable-next-line no-control-regex
-        error: message
-          .replace(/\u001b\[[0-9;]*m/g, '')
-          .split('\n')[0]
-          .trim(),
+        error: plain(message).split('\n')[0].trim(),
       };
     });
 }
