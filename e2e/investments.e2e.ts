@@ -9,6 +9,7 @@ const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha 
 
 const snackbar = (page: Page, text: string | RegExp) =>
   page.locator('[role=status], [role=alert]').filter({ hasText: text });
+const CANNOT_REACH = "Can't reach the server. Check your connection and try again.";
 const rows = (page: Page) => topScreen(page).getByRole('list', { name: 'Investments' });
 
 async function openInvestments(page: Page) {
@@ -82,12 +83,14 @@ test('log, edit with the note cleared, and delete an investment', async ({ page,
 
   await swipeRowAway(page, row.getByRole('button', { name: /Fixed deposit/ }));
   await expect(snackbar(page, 'Investment deleted')).toBeVisible();
-  await expect(topScreen(page).getByText('No investments yet. Tap + to log one.')).toBeVisible({
-    timeout: 10_000,
-  });
-  expect(await backend.requests({ method: 'DELETE', path: /^\/me\/investments\// })).toHaveLength(
-    1,
-  );
+  await expect(topScreen(page).getByText('No investments yet. Tap + to log one.')).toBeVisible();
+  // The delete goes once the undo snackbar has closed without "Undo".
+  await expect
+    .poll(
+      async () =>
+        (await backend.requests({ method: 'DELETE', path: /^\/me\/investments\// })).length,
+    )
+    .toBe(1);
 });
 
 test('an investment of a closed month opens read-only and cannot be deleted', async ({
@@ -155,7 +158,7 @@ test('offline with a kept list the list stays; a log says it needs the server', 
   const sheet = page.getByRole('dialog', { name: 'Log investment' });
   await sheet.getByLabel('Amount').fill('100');
   await sheet.getByRole('button', { name: 'Log investment' }).click();
-  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+  await expect(snackbar(page, CANNOT_REACH)).toBeVisible();
   await expect(rows(page).getByRole('listitem')).toHaveCount(1);
 
   // A delete that cannot reach the server brings the row back and says why.
@@ -165,5 +168,5 @@ test('offline with a kept list the list stays; a log says it needs the server', 
   await expect(snackbar(page, 'Investment deleted')).toBeVisible();
   await expect(snackbar(page, 'Investment deleted')).toBeHidden({ timeout: 10_000 });
   await expect(rows(page).getByRole('listitem')).toHaveCount(1);
-  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+  await expect(snackbar(page, CANNOT_REACH)).toBeVisible();
 });
