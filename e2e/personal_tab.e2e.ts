@@ -25,6 +25,8 @@ function sheet(page: Page): Locator {
 }
 
 async function openAdd(page: Page): Promise<Locator> {
+  // The sheet of the entry before has gone.
+  await expect(sheet(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(sheet(page)).toBeVisible();
   return sheet(page);
@@ -160,7 +162,10 @@ test('five kinds of entry, online then offline, show at once and sync when back 
   await expect(stat(page, 'Income')).toContainText(`Rs${nbsp}50,000.00`);
 });
 
-/** A mouse drag; `pauseMs` between its steps makes it slow, whatever the machine's load. */
+/**
+ * A mouse drag; `pauseMs` between its steps is the finger's own slowness (a busy machine only
+ * makes it slower still), for a drag that must not count as a flick.
+ */
 async function mouseDrag(page: Page, from: Locator, dx: number, pauseMs = 0) {
   await from.scrollIntoViewIfNeeded();
   const box = (await from.boundingBox())!;
@@ -398,7 +403,9 @@ test('a change the outbox refuses is reported, never passed off as saved', async
   await row(page, /Lunch/).click();
   await edit.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Expense deleted')).toBeVisible();
-  await expect(page.getByText(full)).toBeVisible({ timeout: 10_000 });
+  // The undo window ends, the delete is queued, and the outbox refuses it.
+  await expect(page.getByText('Expense deleted')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByText(full)).toBeVisible();
   // The row comes back: nothing was deleted.
   await expect(row(page, /Lunch/)).toBeVisible();
 });
@@ -420,10 +427,10 @@ test('month sections that cannot load say so and load on retry', async ({ page, 
   await backend.call('DELETE', '/__test/faults');
   const retry = tab.getByRole('button', { name: 'Retry' });
   // Each press reloads its own section only.
-  await expect(async () => {
-    if ((await retry.count()) > 0) await retry.first().click();
-    await expect(retry).toHaveCount(0, { timeout: 500 });
-  }).toPass();
+  for (const left of [2, 1, 0]) {
+    await retry.first().click();
+    await expect(retry).toHaveCount(left);
+  }
   await expect(tab.getByRole('alert')).toHaveCount(0);
   await expect(tab.getByText('You can still spend')).toBeVisible();
   await expect(tab.getByText("You'll get back")).toBeVisible();
