@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { AppPalette } from '../src/core/theme/app_palette';
 import { test, expect } from './fixtures';
+import { installClock } from './clock';
 import { drawn, settled, swipeRowAway } from './steps';
 
 // Screenshots are for looking at while working on the views; they are never committed.
@@ -188,7 +189,7 @@ test.describe('gallery behaviour', () => {
 
   test('the blocking spinner catches taps and refuses Back', async ({ page }) => {
     // The block lasts 2 s of the page's clock, which stands still until the test moves it.
-    await page.clock.install();
+    await installClock(page);
     await page.goto('/gallery.html?theme=light');
     await page.goto('/gallery.html?theme=light&section=feedback');
     await page.clock.pauseAt(Date.now() + 1000);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
+import { eachDay } from './clock';
 import { openInApp, shot, signInSeeded, swipeRowAway, topScreen } from './steps';
 
 // The investments screen: logging, editing and deleting against the server.
@@ -93,32 +94,35 @@ test('log, edit with the note cleared, and delete an investment', async ({ page,
     .toBe(1);
 });
 
-test('an investment of a closed month opens read-only and cannot be deleted', async ({
-  page,
-  backend,
-}) => {
-  const { users } = await backend.seed({ users: [asha] });
-  const past = new Date();
-  past.setMonth(past.getMonth() - 3, 10);
-  await backend.setClock(past);
-  await addInvestment(backend, users[0].access_token, {
-    amount: 12000,
-    subcategory: 'shares',
-    date: past.toISOString(),
-  });
-  await backend.setClock(null);
-  await signInSeeded(page, asha);
-  await openInvestments(page);
+eachDay((day) => {
+  test('an investment of a closed month opens read-only and cannot be deleted', async ({
+    page,
+    backend,
+  }) => {
+    const calendar = await day.start(page, backend);
+    const { users } = await backend.seed({ users: [asha] });
+    // Logged back then, as the server's clock allowed.
+    const past = calendar.month(3).date(10);
+    await backend.setClock(past);
+    await addInvestment(backend, users[0].access_token, {
+      amount: 12000,
+      subcategory: 'shares',
+      date: past,
+    });
+    await backend.setClock(day.instant);
+    await signInSeeded(page, asha);
+    await openInvestments(page);
 
-  const row = rows(page).getByRole('listitem').first();
-  await expect(row).toContainText('Shares');
-  await expect(row.getByRole('button', { name: 'Delete' })).toHaveCount(0);
-  await row.getByRole('button', { name: /Shares/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'Shares' });
-  await expect(sheet).toContainText('closed');
-  await page.goBack();
-  await expect(sheet).toBeHidden();
-  await expect(page.getByRole('dialog', { name: 'Edit investment' })).toHaveCount(0);
+    const row = rows(page).getByRole('listitem').first();
+    await expect(row).toContainText('Shares');
+    await expect(row.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await row.getByRole('button', { name: /Shares/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Shares' });
+    await expect(sheet).toContainText('closed');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('dialog', { name: 'Edit investment' })).toHaveCount(0);
+  });
 });
 
 test('a long note wraps beside the amount, which keeps its size', async ({ page, backend }) => {

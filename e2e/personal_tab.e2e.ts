@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
+import { eachDay, pinnedDay, TEST_DAYS } from './clock';
 import { devSignIn, passIntroduction, serveShellOffline, shot } from './steps';
 
 const nbsp = '\u00a0';
@@ -53,26 +54,31 @@ async function addExpense(page: Page, amount: string, note: string) {
   await expect(s).toBeHidden();
 }
 
-test('a new user starts from an empty month, light and dark', async ({ page, backend }) => {
-  await signIn(page, backend);
-  const tab = personal(page);
-  await expect(tab.getByText(/^Nothing in \w+ \d{4} yet\. Tap \+ to log one\.$/)).toBeVisible();
-  await expect(tab.getByText('You can still spend')).toBeVisible();
-  await expect(tab.getByText("You'll get back")).toBeVisible();
-  await expect(tab.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
-  // The current month cannot go further.
-  await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
-  await shot(page, 'personal-empty-light');
-  await expectAccessible(page);
+eachDay((day) => {
+  test('a new user starts from an empty month, light and dark', async ({ page, backend }) => {
+    const calendar = await day.start(page, backend);
+    await signIn(page, backend);
+    const tab = personal(page);
+    await expect(
+      tab.getByText(`Nothing in ${calendar.month(0).long} yet. Tap + to log one.`, { exact: true }),
+    ).toBeVisible();
+    await expect(tab.getByText('You can still spend')).toBeVisible();
+    await expect(tab.getByText("You'll get back")).toBeVisible();
+    await expect(tab.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+    // The current month cannot go further.
+    await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await shot(page, 'personal-empty-light');
+    await expectAccessible(page);
 
-  await tab.getByRole('button', { name: 'Profile' }).click();
-  await page.getByLabel('Dark mode').check();
-  await page
-    .getByRole('navigation', { name: 'Home' })
-    .getByRole('button', { name: 'Personal' })
-    .click();
-  await expect(personal(page).getByText('You can still spend')).toBeVisible();
-  await shot(page, 'personal-empty-dark');
+    await tab.getByRole('button', { name: 'Profile' }).click();
+    await page.getByLabel('Dark mode').check();
+    await page
+      .getByRole('navigation', { name: 'Home' })
+      .getByRole('button', { name: 'Personal' })
+      .click();
+    await expect(personal(page).getByText('You can still spend')).toBeVisible();
+    await shot(page, 'personal-empty-dark');
+  });
 });
 
 test('five kinds of entry, online then offline, show at once and sync when back online', async ({
@@ -238,26 +244,31 @@ test('filters by tap and by swipe below the filter bar only', async ({ page, bac
   await expect(chip('Borrowed')).toBeInViewport();
 });
 
-test('a closed month entry opens read-only, with nothing fetched', async ({ page, backend }) => {
-  const old = new Date();
-  old.setMonth(old.getMonth() - 2, 10);
-  await signIn(page, backend, {
-    income: [{ user: 'asha@example.com', amount: 3000, type: 'gift', date: old.toISOString() }],
+eachDay((day) => {
+  test('a closed month entry opens read-only, with nothing fetched', async ({ page, backend }) => {
+    const calendar = await day.start(page, backend);
+    await signIn(page, backend, {
+      income: [
+        { user: 'asha@example.com', amount: 3000, type: 'gift', date: calendar.month(2).date(10) },
+      ],
+    });
+    const tab = personal(page);
+    await tab.getByRole('button', { name: 'Previous month' }).click();
+    await tab.getByRole('button', { name: 'Previous month' }).click();
+    await row(page, /Gift/).click();
+    const closed = page.getByRole('dialog', { name: 'Gift' });
+    await expect(closed).toBeVisible();
+    await expect(closed).toContainText(`Rs${nbsp}3,000.00`);
+    const reads = (await backend.call('GET', '/__test/requests')) as {
+      requests: { method: string; path: string }[];
+    };
+    expect(reads.requests.filter((r) => r.method === 'GET' && /\/income\//.test(r.path))).toEqual(
+      [],
+    );
+    await shot(page, 'personal-closed-entry');
+    await page.keyboard.press('Escape');
+    await expect(closed).toBeHidden();
   });
-  const tab = personal(page);
-  await tab.getByRole('button', { name: 'Previous month' }).click();
-  await tab.getByRole('button', { name: 'Previous month' }).click();
-  await row(page, /Gift/).click();
-  const closed = page.getByRole('dialog', { name: 'Gift' });
-  await expect(closed).toBeVisible();
-  await expect(closed).toContainText(`Rs${nbsp}3,000.00`);
-  const reads = (await backend.call('GET', '/__test/requests')) as {
-    requests: { method: string; path: string }[];
-  };
-  expect(reads.requests.filter((r) => r.method === 'GET' && /\/income\//.test(r.path))).toEqual([]);
-  await shot(page, 'personal-closed-entry');
-  await page.keyboard.press('Escape');
-  await expect(closed).toBeHidden();
 });
 
 test('a group expense from a settlement opens its group', async ({ page, backend }) => {
@@ -318,44 +329,46 @@ test('delete from the edit sheet, with Undo and without', async ({ page, backend
     .toBe(true);
 });
 
-test('the leftover prompt on the 8th of the next month moves the money to savings', async ({
-  page,
-  backend,
-}) => {
-  // 8 January 2027, 10:00 in Nepal: December is closed.
-  const now = new Date('2027-01-08T04:15:00Z');
-  await page.clock.setFixedTime(now);
-  await backend.call('POST', '/__test/clock', { now: now.toISOString() });
-  await signIn(page, backend, {
-    income: [
-      { user: 'asha@example.com', amount: 5000, type: 'salary', date: '2026-12-05T06:00:00Z' },
-    ],
-    expenses: [
-      {
-        payer: 'asha@example.com',
-        amount: 1000,
-        description: 'Rent',
-        date: '2026-12-06T06:00:00Z',
-        general_category: 'needs',
-      },
-    ],
-  });
-  const tab = personal(page);
-  await expect(tab.getByRole('region', { name: 'Leftover' })).toHaveCount(0);
-  await tab.getByRole('button', { name: 'Previous month' }).click();
-  const prompt = tab.getByRole('region', { name: 'Leftover' });
-  await expect(prompt).toContainText(/You had Rs.[\d,.]+ left in December 2026/);
-  await shot(page, 'personal-leftover');
-  await prompt.getByRole('button', { name: 'Move to savings' }).click();
-  await expect(page.getByText('Moved to General savings.')).toBeVisible();
-  await expect(prompt).toHaveCount(0);
-  const goals = (await backend.call('GET', '/__test/requests')) as {
-    requests: { method: string; path: string; body: { amount?: number } }[];
-  };
-  const moved = goals.requests.filter((r) => /\/contributions$/.test(r.path));
-  expect(moved).toHaveLength(1);
-  expect(moved[0].body.amount).toBeGreaterThan(0);
-});
+// The month before is closed on each of these days: from the 8th on, to the month's last minute.
+eachDay(
+  (day) => {
+    test('the leftover prompt of the month before moves the money to savings', async ({
+      page,
+      backend,
+    }) => {
+      const calendar = await day.start(page, backend);
+      const before = calendar.month(1);
+      await signIn(page, backend, {
+        income: [{ user: 'asha@example.com', amount: 5000, type: 'salary', date: before.date(5) }],
+        expenses: [
+          {
+            payer: 'asha@example.com',
+            amount: 1000,
+            description: 'Rent',
+            date: before.date(6),
+            general_category: 'needs',
+          },
+        ],
+      });
+      const tab = personal(page);
+      await expect(tab.getByRole('region', { name: 'Leftover' })).toHaveCount(0);
+      await tab.getByRole('button', { name: 'Previous month' }).click();
+      const prompt = tab.getByRole('region', { name: 'Leftover' });
+      await expect(prompt).toContainText(`You had Rs${nbsp}4,000.00 left in ${before.long}`);
+      await shot(page, 'personal-leftover');
+      await prompt.getByRole('button', { name: 'Move to savings' }).click();
+      await expect(page.getByText('Moved to General savings.')).toBeVisible();
+      await expect(prompt).toHaveCount(0);
+      const goals = (await backend.call('GET', '/__test/requests')) as {
+        requests: { method: string; path: string; body: { amount?: number } }[];
+      };
+      const moved = goals.requests.filter((r) => /\/contributions$/.test(r.path));
+      expect(moved).toHaveLength(1);
+      expect(moved[0].body.amount).toBe(4000);
+    });
+  },
+  [pinnedDay('at 10:00 on 8 January in Nepal', '2027-01-08T04:15:00Z'), ...TEST_DAYS.slice(1)],
+);
 
 test('a change the outbox refuses is reported, never passed off as saved', async ({
   page,

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { installClock } from './clock';
 import { expect, test, type BackendControl } from './fixtures';
 import { devSignIn, drawn, noBackLayers, passIntroduction, settled, shot, shots } from './steps';
 
@@ -182,7 +183,7 @@ test.describe('sign-in and username setup', () => {
     await backend.seed({ users: [asha] });
     // The check's 400 ms run on the page's clock, which the test moves: typing speed and a busy
     // machine play no part.
-    await page.clock.install();
+    await installClock(page);
     await passIntroduction(page);
     await devSignIn(page, 'Nima Sherpa', 'nima@example.com');
     await expect(page).toHaveURL(/\/username-setup$/);
