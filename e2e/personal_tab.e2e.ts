@@ -454,6 +454,10 @@ test('pulling the page down reloads every month view', async ({ page, backend })
   await signIn(page, backend);
   const tab = personal(page);
   await expect(tab.getByText('You can still spend')).toBeVisible();
+  // The other tabs load once the first is up; the Groups tab's list is in before the pull.
+  await expect
+    .poll(async () => (await backend.requests({ path: '/groups' })).length)
+    .toBeGreaterThan(0);
   await backend.call('DELETE', '/__test/requests');
   const strip = tab.getByRole('button', { name: 'Previous month' });
   const box = (await strip.boundingBox())!;
@@ -466,8 +470,10 @@ test('pulling the page down reloads every month view', async ({ page, backend })
       const { requests } = (await backend.call('GET', '/__test/requests')) as {
         requests: { method: string; path: string }[];
       };
-      // A drain finishing meanwhile may reload the month's figures as well, so paths are counted once.
-      return [...new Set(requests.filter((r) => r.method === 'GET').map((r) => r.path))].sort();
+      // A drain finishing meanwhile may reload the month's figures as well (and the groups
+      // list), so the month views' paths are counted once each.
+      const months = requests.filter((r) => r.method === 'GET' && r.path.startsWith('/me/'));
+      return [...new Set(months.map((r) => r.path))].sort();
     })
     .toEqual(['/me/budget', '/me/insights', '/me/overview', '/me/transactions']);
 });
