@@ -13,16 +13,8 @@ import { expect } from './fixtures';
  */
 export const ACCEPTED_LOW_CONTRAST = ['#93a1b3', '#74879f'];
 
-/** Material's minimum touch target. */
+/** Material's minimum touch target; a control may draw smaller and be tapped across more. */
 export const MIN_TARGET = 48;
-
-/**
- * Controls that the design fixes smaller, with the height they get: text buttons (dialogs,
- * banners, the restoring panel) are 40 px high.
- */
-const SMALLER_BY_DESIGN: { selector: string; minHeight: number; minWidth: number }[] = [
-  { selector: '.MuiButton-text', minHeight: 40, minWidth: 48 },
-];
 
 export interface AccessibilityOptions {
   /** CSS selectors of parts to leave out, with the reason in the caller's comment. */
@@ -36,16 +28,28 @@ interface TargetProblem {
   control: string;
   width: number;
   height: number;
+  /** The neighbour whose hit area lies over this control's drawn box. */
+  coveredBy?: string;
 }
 
-/** Visible controls smaller than a finger, measured where a tap lands (the label, for inputs). */
+/**
+ * Visible controls smaller than a finger, measured where a tap lands (the label, for inputs),
+ * and controls whose drawn box another control's larger hit area covers, so taps meant for them
+ * land on the neighbour.
+ */
 async function smallTargets(page: Page, exclude: string[]): Promise<TargetProblem[]> {
   return page.evaluate(
-    ({ min, smaller, exclude }) => {
-      const controls = document.querySelectorAll<HTMLElement>(
-        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="slider"]',
-      );
-      const problems: { control: string; width: number; height: number }[] = [];
+    ({ min, exclude }) => {
+      const selector =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="slider"]';
+      const controls = document.querySelectorAll<HTMLElement>(selector);
+      const problems: { control: string; width: number; height: number; coveredBy?: string }[] =
+        [];
+      const nameOf = (el: Element) =>
+        el.getAttribute('aria-label') ||
+        el.textContent?.trim().slice(0, 40) ||
+        el.getAttribute('title') ||
+        el.tagName.toLowerCase();
       for (const el of controls) {
         if (exclude.some((s) => el.closest(s))) continue;
         if (el.closest('[inert], [aria-hidden="true"]')) continue;
@@ -68,25 +72,42 @@ async function smallTargets(page: Page, exclude: string[]): Promise<TargetProble
           height: rect.height + grow(after.top) + grow(after.bottom),
         };
         if (box.width === 0 || box.height === 0) continue;
-        const rule = smaller.find((s) => el.matches(s.selector));
-        const minWidth = rule?.minWidth ?? min;
-        const minHeight = rule?.minHeight ?? min;
+        const control = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''} "${nameOf(el)}"`;
         // Half a pixel of slack for sub-pixel layout.
-        if (box.width + 0.5 >= minWidth && box.height + 0.5 >= minHeight) continue;
-        const name =
-          el.getAttribute('aria-label') ||
-          el.textContent?.trim().slice(0, 40) ||
-          el.getAttribute('title') ||
-          el.tagName.toLowerCase();
-        problems.push({
-          control: `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''} "${name}"`,
-          width: Math.round(box.width),
-          height: Math.round(box.height),
-        });
+        if (box.width + 0.5 < min || box.height + 0.5 < min) {
+          problems.push({
+            control,
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+          });
+        }
+        // Points just inside the drawn edges: a neighbour that takes one there with its hit area
+        // (not with its own drawn box, as a header scrolled over it would) steals the tap.
+        const inset = 2;
+        const points = [
+          [rect.left + rect.width / 2, rect.top + inset],
+          [rect.left + rect.width / 2, rect.bottom - inset],
+          [rect.left + inset, rect.top + rect.height / 2],
+          [rect.right - inset, rect.top + rect.height / 2],
+        ];
+        for (const [x, y] of points) {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>(selector);
+          if (!hit || hit === el || target.contains(hit) || hit.contains(target)) continue;
+          const own = hit.getBoundingClientRect();
+          if (x >= own.left && x <= own.right && y >= own.top && y <= own.bottom) continue;
+          problems.push({
+            control,
+            width: Math.round(rect.width),
+            height: Math.round(rect.height),
+            coveredBy: `"${nameOf(hit)}"`,
+          });
+          break;
+        }
       }
       return problems;
     },
-    { min: MIN_TARGET, smaller: SMALLER_BY_DESIGN, exclude },
+    { min: MIN_TARGET, exclude },
   );
 }
 
@@ -128,7 +149,9 @@ export async function expectAccessible(
   }
   for (const t of await smallTargets(page, exclude)) {
     problems.push(
-      `target-size: ${t.control} is ${t.width}x${t.height}, under ${MIN_TARGET}x${MIN_TARGET}`,
+      t.coveredBy
+        ? `target-size: ${t.control} lies under the hit area of ${t.coveredBy}`
+        : `target-size: ${t.control} is ${t.width}x${t.height}, under ${MIN_TARGET}x${MIN_TARGET}`,
     );
   }
   expect(problems, `accessibility problems on ${page.url()}`).toEqual([]);

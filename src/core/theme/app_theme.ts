@@ -112,6 +112,15 @@ function m3(size: number, lineHeight: number, weight: number, spacing: number) {
   };
 }
 
+/**
+ * A transparent box `grow` px past a control's top and bottom: the control is tapped across more
+ * than it draws. Rows of such controls keep at least `grow` px between them, or one would take
+ * taps meant for the next.
+ */
+function hitArea(grow: number) {
+  return { content: '""', position: 'absolute', insetInline: 0, insetBlock: -grow } as const;
+}
+
 const ELEVATION_1 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)';
 const ELEVATION_2 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15)';
 
@@ -225,6 +234,8 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             fontWeight: 600,
             minHeight: 40,
             padding: '8px 12px',
+            // Drawn 40 high, tapped across Material's 48 px target.
+            '&::after': hitArea(4),
           },
         },
       },
@@ -294,12 +305,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             '& .MuiChip-label': { fontWeight: 600 },
             // Drawn 32 high, tapped across Material's 48 px target.
             '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
-            '&.MuiChip-clickable::after': {
-              content: '""',
-              position: 'absolute',
-              insetInline: 0,
-              insetBlock: -8,
-            },
+            '&.MuiChip-clickable::after': hitArea(8),
             '&.MuiChip-clickable:hover': { backgroundColor: p.surfaceMuted },
             '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"], &.Mui-selected':
               {
