@@ -1,5 +1,6 @@
 import tonalSpot from 'virtual:tonal-spot-roles';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { PopoverBackdrop } from '../widgets/popover_backdrop';
 import { AppPalette, argbToCss } from './app_palette';
 import { FONT_STACK, rem } from './app_text_styles';
 
@@ -352,6 +353,10 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           },
         },
       },
+      // Back closes a menu or a drop-down list first. A menu passes its own slots on to its
+      // popover, so both need it.
+      MuiPopover: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
+      MuiMenu: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: p.surface, borderRadius: 20 } },
       },

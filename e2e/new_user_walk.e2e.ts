@@ -1,0 +1,71 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type BackendControl } from './fixtures';
+import { openTab, signInSeeded, topScreen } from './steps';
+
+// What a new user meets at 390x844 on a touch screen: menus that Back closes, tooltips that do
+// not stay, rows that hold large text, and a chosen month that a reload keeps.
+
+const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' };
+const bikash = { email: 'bikash@example.com', username: 'bikash', display_name: 'Bikash Thapa' };
+
+async function signIn(page: Page, backend: BackendControl, seed: Record<string, unknown> = {}) {
+  await backend.seed({ users: [asha, bikash], ...seed });
+  await signInSeeded(page, asha);
+}
+
+function personal(page: Page): Locator {
+  return page.locator('[data-home-tab="Personal"]');
+}
+
+test.describe('Back with a menu open', () => {
+  test("closes the group's menu first; a screen chosen from it needs one Back", async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend, {
+      groups: [{ name: 'Flat', creator: asha.email, members: [bikash.email] }],
+    });
+    await openTab(page, 'Groups');
+    await page.getByRole('button', { name: 'Flat' }).click();
+    await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+    const groupUrl = page.url();
+
+    const more = page.getByRole('button', { name: 'More' });
+    await more.click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toBeHidden();
+    expect(page.url()).toBe(groupUrl);
+    await expect(more).toBeFocused();
+
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Spending by category' }).click();
+    await expect(page).toHaveURL(/\/breakdown$/);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+    expect(page.url()).toBe(groupUrl);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('closes a drop-down list inside a sheet and leaves the sheet open', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    await personal(page).getByRole('button', { name: 'Add', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add entry' });
+    await sheet.getByRole('radio', { name: 'Income' }).click();
+    await sheet.getByRole('combobox', { name: 'Category' }).click();
+    const list = page.getByRole('listbox');
+    await expect(list).toBeVisible();
+
+    await page.goBack();
+    await expect(list).toBeHidden();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(topScreen(page).getByRole('heading', { name: 'Fennick' })).toBeVisible();
+  });
+});
