@@ -69,3 +69,47 @@ test.describe('Back with a menu open', () => {
     await expect(topScreen(page).getByRole('heading', { name: 'Fennick' })).toBeVisible();
   });
 });
+
+test.describe('tooltips', () => {
+  test('a tap leaves none standing; a long press shows one; none outlives its tab', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    await page.addStyleTag({ content: 'html { font-size: 32px !important; }' });
+    const tab = personal(page);
+    const add = page.getByRole('button', { name: 'Add', exact: true });
+
+    // A tap on this touch screen arrives as mouse events too: the pointer stays on the button
+    // under the sheet it opened, and is over it again once Back has closed the sheet.
+    await add.click();
+    const sheet = page.getByRole('dialog', { name: 'Add entry' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect.poll(() => add.evaluate((el) => el.matches(':hover'))).toBe(true);
+
+    // A long press shows its tooltip, later than a hover's would have come, and lifting the
+    // finger lets it go.
+    const previous = tab.getByRole('button', { name: 'Previous month' });
+    const box = (await previous.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(page.getByRole('tooltip', { name: 'Previous month' })).toBeVisible();
+    await expect(page.getByRole('tooltip')).toHaveText(['Previous month']);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+    // From the keyboard the profile button names itself, and its tooltip goes with its tab.
+    const profile = tab.getByRole('button', { name: 'Profile' });
+    await profile.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(profile).toBeFocused();
+    await expect(page.getByRole('tooltip', { name: 'Profile' })).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-home-tab="Profile"]')).toBeVisible();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+  });
+});

@@ -122,6 +122,11 @@ function hitArea(grow: number) {
   return { content: '""', position: 'absolute', insetInline: 0, insetBlock: -grow } as const;
 }
 
+/** Whether the main pointer can hover (a mouse); a phone's finger cannot. */
+function canHover(): boolean {
+  return typeof matchMedia !== 'function' || !matchMedia('(hover: none)').matches;
+}
+
 const ELEVATION_1 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)';
 const ELEVATION_2 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15)';
 
@@ -353,6 +358,10 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           },
         },
       },
+      // Where the main pointer cannot hover, mouse events are a tap's imitation: a tooltip they
+      // opened would stand until the next tap elsewhere, over the sheet or the tab the tap
+      // opened. There a long press shows it, as on a phone.
+      MuiTooltip: { defaultProps: { disableHoverListener: !canHover() } },
       // Back closes a menu or a drop-down list first. A menu passes its own slots on to its
       // popover, so both need it.
       MuiPopover: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
