@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
-import { openTab, signInSeeded, topScreen } from './steps';
+import { openTab, passIntroduction, signInSeeded, topScreen } from './steps';
 
 // What a new user meets at 390x844 on a touch screen: menus that Back closes, tooltips that do
 // not stay, rows that hold large text, and a chosen month that a reload keeps.
@@ -112,4 +112,21 @@ test.describe('tooltips', () => {
     await expect(page.locator('[data-home-tab="Profile"]')).toBeVisible();
     await expect(page.getByRole('tooltip')).toHaveCount(0);
   });
+});
+
+test('the welcome title is drawn in Inter at weight 800', async ({ page }) => {
+  await passIntroduction(page);
+  const title = page.getByRole('heading', { name: 'Fennick' });
+  await expect(title).toHaveCSS('font-weight', '800');
+  // A face of that weight is there and in use, not the 700 one standing in for it.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (f) =>
+            f.family.replace(/"/g, '') === 'Inter' && f.weight === '800' && f.status === 'loaded',
+        ),
+      ),
+    )
+    .toBe(true);
 });
