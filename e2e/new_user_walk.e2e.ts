@@ -130,3 +130,38 @@ test('the welcome title is drawn in Inter at weight 800', async ({ page }) => {
     )
     .toBe(true);
 });
+
+test('the amount field puts its digits one space after "Rs"', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await personal(page).getByRole('button', { name: 'Add', exact: true }).click();
+  const amount = page.getByRole('dialog', { name: 'Add entry' }).getByLabel('Amount');
+  await amount.fill('1250');
+  const { text, gap, space, prefixLeft, labelLeft } = await amount.evaluate(
+    (input: HTMLInputElement) => {
+      const root = input.closest('.MuiInputBase-root')!;
+      const prefix = root.querySelector('.MuiInputAdornment-root .MuiTypography-root')!.firstChild!;
+      const range = document.createRange();
+      range.setStart(prefix, 0);
+      range.setEnd(prefix, 2);
+      const rs = range.getBoundingClientRect();
+      range.setStart(prefix, 2);
+      range.setEnd(prefix, 3);
+      const nbsp = range.getBoundingClientRect();
+      const digits =
+        input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft);
+      const label = root.parentElement!.querySelector('label')!.getBoundingClientRect();
+      return {
+        text: prefix.textContent,
+        gap: digits - rs.right,
+        space: nbsp.width,
+        prefixLeft: rs.left,
+        labelLeft: label.left,
+      };
+    },
+  );
+  expect(text).toBe('Rs\u00a0');
+  expect(space).toBeGreaterThan(0);
+  expect(gap).toBeCloseTo(space, 0);
+  // "Rs" stands under the label's first letter.
+  expect(prefixLeft).toBeCloseTo(labelLeft, 0);
+});

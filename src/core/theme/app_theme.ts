@@ -276,6 +276,10 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${p.negative}` },
             '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${p.negative}` },
             '&.Mui-disabled': { backgroundColor: p.surfaceMuted, opacity: 0.6 },
+            // What stands before the text starts where the text would; a prefix such as "Rs"
+            // brings its own space.
+            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
+            '&.MuiInputBase-adornedStart .MuiFilledInput-input': { paddingLeft: 0 },
             '&.MuiInputBase-multiline': { padding: '25px 16px 8px' },
             '&.MuiInputBase-multiline .MuiFilledInput-input': { padding: 0 },
             '&.MuiFilledInput-hiddenLabel .MuiFilledInput-input': { padding: '14px 16px' },
@@ -298,6 +302,11 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             '&.Mui-focused': { color: p.accent },
             '&.Mui-error': { color: p.negative },
           },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: {
+          positionStart: { '&:has(> .MuiTypography-root)': { marginRight: 0 } },
         },
       },
       MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16, marginRight: 16 } } },
