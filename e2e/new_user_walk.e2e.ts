@@ -13,6 +13,13 @@ async function signIn(page: Page, backend: BackendControl, seed: Record<string, 
   await signInSeeded(page, asha);
 }
 
+/** The browser's text size at 200 %, as the user sets it, and the app opened again with it. */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.reload();
+}
+
 function personal(page: Page): Locator {
   return page.locator('[data-home-tab="Personal"]');
 }
@@ -164,4 +171,32 @@ test('the amount field puts its digits one space after "Rs"', async ({ page, bac
   expect(gap).toBeCloseTo(space, 0);
   // "Rs" stands under the label's first letter.
   expect(prefixLeft).toBeCloseTo(labelLeft, 0);
+});
+
+test('at 200 % text a ledger row gives its title the width and puts the amount under it', async ({
+  page,
+  backend,
+}) => {
+  const title = 'Groceries for the whole week at Bhatbhateni';
+  await signIn(page, backend, {
+    expenses: [{ payer: asha.email, amount: 1250, description: title }],
+  });
+  const row = personal(page)
+    .getByRole('list', { name: 'Ledger' })
+    .getByRole('button', { name: new RegExp(`^${title}`) });
+  const titleText = row.getByText(title, { exact: true });
+  const amount = row.getByText(/^Rs\u00a01,250\.00$/);
+  await expect(amount).toBeVisible();
+  // Beside the title at the normal size.
+  let [t, a] = [(await titleText.boundingBox())!, (await amount.boundingBox())!];
+  expect(a.y).toBeLessThan(t.y + t.height);
+
+  await largeText(page);
+  await expect(row).toHaveAttribute('data-stacked', '');
+  const r = (await row.boundingBox())!;
+  [t, a] = [(await titleText.boundingBox())!, (await amount.boundingBox())!];
+  // All the row but its padding, the icon and the gap beside it.
+  expect(t.width).toBeGreaterThanOrEqual(r.width - 2 * 16 - 36 - 12 - 1);
+  expect(a.y).toBeGreaterThanOrEqual(t.y + t.height);
+  expect(a.x + a.width).toBeLessThanOrEqual(r.x + r.width - 16 + 0.5);
 });
