@@ -200,3 +200,67 @@ test('at 200 % text a ledger row gives its title the width and puts the amount u
   expect(a.y).toBeGreaterThanOrEqual(t.y + t.height);
   expect(a.x + a.width).toBeLessThanOrEqual(r.x + r.width - 16 + 0.5);
 });
+
+test.describe('a reload keeps the chosen month', () => {
+  const now = new Date();
+  const earlier = (back: number) => new Date(now.getFullYear(), now.getMonth() - back, 15, 12);
+  const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  const monthYear = (d: Date) => d.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+
+  test('on the Personal tab, across tab switches, until the title goes back to now', async ({
+    page,
+    backend,
+  }) => {
+    const last = earlier(1);
+    await signIn(page, backend, {
+      expenses: [
+        { payer: asha.email, amount: 480, description: 'Bus pass', date: last.toISOString() },
+      ],
+    });
+    const tab = personal(page);
+    // The month strip's title, which jumps back to the current month.
+    const title = (d: Date) => tab.getByRole('button', { name: new RegExp(`^${monthYear(d)},`) });
+    const expenses = tab.getByRole('radio', { name: 'Expenses' });
+    await expenses.click();
+    await tab.getByRole('button', { name: 'Previous month' }).click();
+    await expect(page).toHaveURL(new RegExp(`/home\\?month=${key(last)}$`));
+    await expect(tab.getByRole('button', { name: 'Bus pass' })).toBeVisible();
+    // The same screen, only another month: the chosen filter stays.
+    await expect(expenses).toHaveAttribute('aria-checked', 'true');
+
+    await page.reload();
+    await expect(title(last)).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Bus pass' })).toBeVisible();
+
+    await openTab(page, 'Groups');
+    await openTab(page, 'Personal');
+    await expect(page).toHaveURL(new RegExp(`/home\\?month=${key(last)}$`));
+    await expect(title(last)).toBeVisible();
+
+    // The title jumps back to the current month, which the address no longer names.
+    await title(last).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await page.reload();
+    await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await expect(tab.getByText(/^Nothing in \w+ \d{4} yet\./)).toBeVisible();
+  });
+
+  test('on the insights screen', async ({ page, backend }) => {
+    await signIn(page, backend);
+    await personal(page).getByLabel('Insights').click();
+    const chips = topScreen(page).getByRole('group', { name: 'Month' }).getByRole('button');
+    await expect(chips).toHaveCount(6);
+    const back3 = earlier(3);
+    await chips.nth(2).click();
+    await expect(page).toHaveURL(new RegExp(`/personal/insights\\?month=${key(back3)}$`));
+    await expect(chips.nth(2)).toHaveAttribute('aria-pressed', 'true');
+
+    await page.reload();
+    await expect(chips.nth(2)).toHaveAttribute('aria-pressed', 'true');
+    await expect(chips.last()).toHaveAttribute('aria-pressed', 'false');
+    // Back leaves the screen: choosing months added no history.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
