@@ -30,6 +30,8 @@ interface TargetProblem {
   height: number;
   /** The neighbour whose hit area lies over this control's drawn box. */
   coveredBy?: string;
+  /** What takes taps where this control's hit area should reach. */
+  cutBy?: string;
 }
 
 /**
@@ -43,8 +45,7 @@ async function smallTargets(page: Page, exclude: string[]): Promise<TargetProble
       const selector =
         'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="slider"]';
       const controls = document.querySelectorAll<HTMLElement>(selector);
-      const problems: { control: string; width: number; height: number; coveredBy?: string }[] =
-        [];
+      const problems: TargetProblem[] = [];
       const nameOf = (el: Element) =>
         el.getAttribute('aria-label') ||
         el.textContent?.trim().slice(0, 40) ||
@@ -62,14 +63,22 @@ async function smallTargets(page: Page, exclude: string[]): Promise<TargetProble
           el;
         const rect = target.getBoundingClientRect();
         // A hit area drawn past the control's box by an absolutely placed ::after counts too.
+        // It is placed from the padding box, inside the control's border.
         const after = getComputedStyle(target, '::after');
-        const grow = (v: string) =>
-          after.content !== 'none' && after.position === 'absolute'
-            ? Math.max(0, -parseFloat(v) || 0)
-            : 0;
+        const own = getComputedStyle(target);
+        const placed = after.content !== 'none' && after.position === 'absolute';
+        const edge = (inset: string, border: string) =>
+          placed && !Number.isNaN(parseFloat(inset)) ? parseFloat(border) + parseFloat(inset) : 0;
+        // How far the hit area reaches past each side of the drawn box.
+        const grow = {
+          top: Math.max(0, -edge(after.top, own.borderTopWidth)),
+          bottom: Math.max(0, -edge(after.bottom, own.borderBottomWidth)),
+          left: Math.max(0, -edge(after.left, own.borderLeftWidth)),
+          right: Math.max(0, -edge(after.right, own.borderRightWidth)),
+        };
         const box = {
-          width: rect.width + grow(after.left) + grow(after.right),
-          height: rect.height + grow(after.top) + grow(after.bottom),
+          width: rect.width + grow.left + grow.right,
+          height: rect.height + grow.top + grow.bottom,
         };
         if (box.width === 0 || box.height === 0) continue;
         const control = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''} "${nameOf(el)}"`;
@@ -80,6 +89,61 @@ async function smallTargets(page: Page, exclude: string[]): Promise<TargetProble
             width: Math.round(box.width),
             height: Math.round(box.height),
           });
+        }
+        // The hit area must take taps where it reaches: a row of chips that scrolls sideways,
+        // or a card, clips what sticks out of it.
+        const reach = [
+          [rect.left + rect.width / 2, rect.top - grow.top + 1, grow.top],
+          [rect.left + rect.width / 2, rect.bottom + grow.bottom - 1, grow.bottom],
+          [rect.left - grow.left + 1, rect.top + rect.height / 2, grow.left],
+          [rect.right + grow.right - 1, rect.top + rect.height / 2, grow.right],
+        ];
+        // A point outside what a scroller shows is out of sight, not cut: scrolling brings it in.
+        // (A row of chips that scrolls sideways scrolls up and down only by what sticks out.)
+        const scrollers: Array<{ r: DOMRect; x: boolean; y: boolean }> = [];
+        for (
+          let a = target.parentElement, below: Element = target;
+          a && getComputedStyle(below).position !== 'fixed';
+          below = a, a = a.parentElement
+        ) {
+          const cs = getComputedStyle(a);
+          const x = cs.overflowX !== 'visible' && a.scrollWidth - a.clientWidth > 16;
+          const y = cs.overflowY !== 'visible' && a.scrollHeight - a.clientHeight > 16;
+          if (x || y) scrollers.push({ r: a.getBoundingClientRect(), x, y });
+        }
+        const inSight = (x: number, y: number) =>
+          x >= 0 &&
+          y >= 0 &&
+          x < innerWidth &&
+          y < innerHeight &&
+          scrollers.every(
+            (s) =>
+              (!s.x || (x >= s.r.left && x < s.r.right)) &&
+              (!s.y || (y >= s.r.top && y < s.r.bottom)),
+          );
+        // A disabled control takes no taps at all (MUI turns its pointer events off).
+        const tappable = own.pointerEvents !== 'none';
+        for (const [x, y, by] of reach) {
+          if (!tappable || by === 0 || !inSight(x, y)) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && target.contains(hit)) continue;
+          // Something floating over the control (a floating button, a pinned bar) covers it
+          // wherever it is drawn; it does not cut the hit area.
+          let floating = false;
+          for (let e = hit; e && !floating; e = e.parentElement) {
+            const position = getComputedStyle(e).position;
+            floating = (position === 'fixed' || position === 'sticky') && !e.contains(target);
+          }
+          if (floating) continue;
+          problems.push({
+            control,
+            width: Math.round(rect.width),
+            height: Math.round(rect.height),
+            cutBy: hit
+              ? `${hit.tagName.toLowerCase()} "${nameOf(hit.closest(selector) ?? hit).slice(0, 24)}"`
+              : 'nothing',
+          });
+          break;
         }
         // Points just inside the drawn edges: a neighbour that takes one there with its hit area
         // (not with its own drawn box, as a header scrolled over it would) steals the tap.
@@ -151,7 +215,9 @@ export async function expectAccessible(
     problems.push(
       t.coveredBy
         ? `target-size: ${t.control} lies under the hit area of ${t.coveredBy}`
-        : `target-size: ${t.control} is ${t.width}x${t.height}, under ${MIN_TARGET}x${MIN_TARGET}`,
+        : t.cutBy
+          ? `target-size: ${t.control} loses part of its hit area to ${t.cutBy} (clipped or covered)`
+          : `target-size: ${t.control} is ${t.width}x${t.height}, under ${MIN_TARGET}x${MIN_TARGET}`,
     );
   }
   expect(problems, `accessibility problems on ${page.url()}`).toEqual([]);

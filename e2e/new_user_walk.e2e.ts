@@ -121,6 +121,29 @@ test.describe('tooltips', () => {
   });
 });
 
+test('a tap just past a small control still reaches it', async ({ page, backend }) => {
+  // "Skip" draws 40 px high and the filter chips 32; each is tapped across 48.
+  await page.goto('/');
+  const skip = page.getByRole('button', { name: 'Skip' });
+  let box = (await skip.boundingBox())!;
+  expect(box.height).toBe(40);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height + 3);
+  await expect(page).toHaveURL(/\/welcome$/);
+
+  await backend.seed({ users: [asha] });
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Sign in' });
+  await sheet.getByLabel('Name').fill(asha.display_name);
+  await sheet.getByLabel('Email').fill(asha.email);
+  await sheet.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const chip = personal(page).getByRole('radio', { name: 'Income' });
+  box = (await chip.boundingBox())!;
+  expect(box.height).toBe(32);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y - 6);
+  await expect(chip).toHaveAttribute('aria-checked', 'true');
+});
+
 test('the welcome title is drawn in Inter at weight 800', async ({ page }) => {
   await passIntroduction(page);
   const title = page.getByRole('heading', { name: 'Fennick' });

@@ -115,11 +115,16 @@ function m3(size: number, lineHeight: number, weight: number, spacing: number) {
 
 /**
  * A transparent box `grow` px past a control's top and bottom: the control is tapped across more
- * than it draws. Rows of such controls keep at least `grow` px between them, or one would take
- * taps meant for the next.
+ * than it draws. It is placed from inside the control's `border`. Rows of such controls keep at
+ * least `grow` px between them, or one would take taps meant for the next.
  */
-function hitArea(grow: number) {
-  return { content: '""', position: 'absolute', insetInline: 0, insetBlock: -grow } as const;
+function hitArea(grow: number, border = 0) {
+  return {
+    content: '""',
+    position: 'absolute',
+    insetInline: -border,
+    insetBlock: -(grow + border),
+  } as const;
 }
 
 /** Whether the main pointer can hover (a mouse); a phone's finger cannot. */
@@ -320,7 +325,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             '& .MuiChip-label': { fontWeight: 600 },
             // Drawn 32 high, tapped across Material's 48 px target.
             '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
-            '&.MuiChip-clickable::after': hitArea(8),
+            '&.MuiChip-clickable::after': hitArea(8, 1),
             '&.MuiChip-clickable:hover': { backgroundColor: p.surfaceMuted },
             '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"], &.Mui-selected':
               {

@@ -225,7 +225,8 @@ function FilterBar() {
         gap: '8px',
         overflowX: 'auto',
         px: '16px',
-        py: '2px',
+        // Room for the chips' taller touch targets, which a scrolling row would clip.
+        py: '8px',
         width: '100%',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
