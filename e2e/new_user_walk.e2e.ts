@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { openTab, passIntroduction, signInSeeded, topScreen } from './steps';
 
@@ -142,6 +143,23 @@ test('a tap just past a small control still reaches it', async ({ page, backend 
   expect(box.height).toBe(32);
   await page.touchscreen.tap(box.x + box.width / 2, box.y - 6);
   await expect(chip).toHaveAttribute('aria-checked', 'true');
+});
+
+test('rows of chips that wrap keep every touch target whole', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Quick Split, no account needed' }).click();
+  const name = page.getByLabel('Add a name');
+  for (const person of ['Asha', 'Bikash', 'Chandra', 'Dawa', 'Ekta']) {
+    await name.fill(person);
+    await name.press('Enter');
+  }
+  await expect(page.getByRole('button', { name: 'Remove Ekta' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add expense' });
+  await expect(sheet.getByRole('button', { name: 'Ekta' })).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('the welcome title is drawn in Inter at weight 800', async ({ page }) => {
