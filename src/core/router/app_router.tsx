@@ -49,7 +49,7 @@ import { HomeShell } from '../../features/home/presentation/home_shell';
 // Drawn first on a first visit, so it comes with the app's script rather than after it.
 import { IntroScreen } from '../../features/onboarding/presentation/intro_screen';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
-import type { Listenable } from '../widgets/change_notifier';
+import type { Listenable } from '../../platform/bloc/change_notifier';
 import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack';
 import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';
