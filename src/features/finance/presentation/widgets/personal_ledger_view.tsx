@@ -68,9 +68,12 @@ interface Sample {
  */
 export function LedgerSwipe({
   headerRef,
+  concealed = false,
   children,
 }: {
   headerRef: RefObject<HTMLElement | null>;
+  /** Laid out but not painted (the screen's first answers are still on their way). */
+  concealed?: boolean;
   children?: ReactNode;
 }) {
   const cubit = useBloc(TransactionsCubit);
@@ -158,7 +161,12 @@ export function LedgerSwipe({
           e.preventDefault();
         }
       }}
-      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: '1 1 auto',
+        ...(concealed ? { visibility: 'hidden' } : {}),
+      }}
     >
       {children}
     </Box>
