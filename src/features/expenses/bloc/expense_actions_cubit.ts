@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import type { Expense } from '../../../core/models/expense';
 import { noRoomMessage } from '../../../core/sync/offline_copy';
@@ -79,13 +79,9 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
   }
 
   private _fail(error: unknown, expense: Expense): void {
-    if (error instanceof ApiException) {
-      this.emit(new ExpenseActionsState('failure', expense, error.message));
-      return;
-    }
-    // Left in progress, the screen would stay blocked for good.
-    this.emit(new ExpenseActionsState('failure', expense, null));
-    throw error;
+    // Left in progress, the screen would stay blocked for good, whatever the failure.
+    this.emit(new ExpenseActionsState('failure', expense, messageOf(error, null)));
+    if (!(error instanceof ApiException)) throw error;
   }
 }
 

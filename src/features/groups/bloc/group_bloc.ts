@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Group } from '../../../core/models/group';
 import { Bloc } from '../../../platform/bloc';
 import type { GroupRepository } from '../repository/group_repository';
@@ -70,7 +70,7 @@ export class GroupBloc extends Bloc<GroupEvent, GroupState> {
     } catch (e) {
       // Once a list has been shown it stays, whatever the failure.
       if (this._shown === null) {
-        const message = e instanceof ApiException ? e.message : UNREADABLE;
+        const message = messageOf(e, UNREADABLE);
         this.emit({ kind: 'error', message, createFailure: null });
       }
       if (!(e instanceof ApiException)) this.onError(e);
