@@ -1,7 +1,7 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import type { Expense } from '../../../core/models/expense';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { EnqueueOutcome, OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
 import {
@@ -10,7 +10,6 @@ import {
   type ExpenseUpdate,
 } from '../repository/expense_repository';
 import { ExpenseActionsState } from './expense_actions_state';
-import { outboxFullMessage } from './expense_bloc';
 
 /**
  * Edits and deletes one expense for its detail screen: a group's expense on the server, a

@@ -2,7 +2,7 @@ import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
 import type { SyncMark } from '../../../core/sync/sync_mark';
@@ -18,9 +18,6 @@ import {
   type ExpenseEvent,
 } from './expense_event';
 import { ExpensesError, ExpensesLoaded, ExpensesLoading, type ExpenseState } from './expense_state';
-
-export const outboxFullMessage =
-  'This device is holding too many unsent changes. Sync them before adding more.';
 
 interface OneOff {
   failureMessage?: string;
