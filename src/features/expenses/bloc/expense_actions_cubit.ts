@@ -5,7 +5,7 @@ import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_cop
 import type { EnqueueOutcome, OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
 import {
-  expenseUpdateBody,
+  expensePatchBody,
   type ExpenseRepository,
   type ExpenseUpdate,
 } from '../repository/expense_repository';
@@ -35,7 +35,7 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
     this.emit(new ExpenseActionsState('inProgress', expense));
     if (this._queued) {
       // Participants and shares belong to group expenses; a queued edit carries neither.
-      const body = expenseUpdateBody({ ...update, participantIds: null, customShares: null });
+      const body = expensePatchBody({ ...update, participantIds: null, customShares: null });
       const outcome = await this._outbox.enqueueOutcome(body, expense.id, OutboxKind.updateExpense);
       // The queued change shows once it is delivered; until then the expense stays as it was.
       const refusal = refusalMessage(outcome);

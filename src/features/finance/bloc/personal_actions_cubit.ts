@@ -25,7 +25,7 @@ export interface PersonalExpenseEdit {
 }
 
 /** The body of a queued personal expense update, keys in their fixed order. */
-export function expenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
+export function personalExpenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
   const body: JsonObject = {
     amount: edit.amount,
     category_id: edit.categoryId,
@@ -112,7 +112,7 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
   }
 
   updateExpense(id: string, edit: PersonalExpenseEdit): Promise<boolean> {
-    return this._queue(expenseUpdateBody(edit), id, OutboxKind.updateExpense, null);
+    return this._queue(personalExpenseUpdateBody(edit), id, OutboxKind.updateExpense, null);
   }
 
   deleteExpense(id: string): Promise<boolean> {
