@@ -48,7 +48,7 @@ function watchForFirstRow(text: string): void {
     if (w.__coldStartSeen) return;
     const row = document.querySelector<HTMLElement>('ul[aria-label="Ledger"] > li');
     if (!row || !row.textContent?.includes(text)) return;
-    if (!row.checkVisibility({ visibilityProperty: true })) return;
+    if (!row.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
     w.__coldStartSeen = true;
     observer.disconnect();
     requestAnimationFrame(() => {

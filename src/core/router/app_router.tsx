@@ -54,6 +54,7 @@ import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack'
 import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';
 import { lazyScreen } from '../../platform/lazy/lazy_screen';
+import { isBackLayerEntry } from '../../platform/navigation/back_layers';
 import { NeedsDatabase } from './needs_database';
 import { mergeListenables, RouterRefreshStream } from './router_refresh_stream';
 
@@ -608,8 +609,22 @@ export function createRouter(
   };
 
   let disposed = false;
+  // A redirect waits while the entry in front is a dialog's or sheet's own: it is about to step
+  // off it, and the redirect would take that entry's place, left behind as a page to come back
+  // to. It runs once the history has moved (the capture phase hears it before the layer does).
+  let afterLayer = false;
+  const onHistoryMove = () => {
+    if (!afterLayer) return;
+    afterLayer = false;
+    setTimeout(() => revalidate(), 0);
+  };
+  win.addEventListener('popstate', onHistoryMove, true);
   const revalidate = () => {
     if (disposed) return;
+    if (isBackLayerEntry(win.history.state)) {
+      afterLayer = true;
+      return;
+    }
     const outcome = resolve(state.location);
     if (outcome.redirected || outcome.failure) redirectTo(outcome.path, outcome.failure ?? null);
     else if (state.errors?.error) publish({ ...state, errors: failureAt(state.location) });
@@ -652,6 +667,7 @@ export function createRouter(
     encodeLocation: (to) => history.encodeLocation(to),
     dispose() {
       disposed = true;
+      win.removeEventListener('popstate', onHistoryMove, true);
       stopListening();
       listeners.clear();
       for (const done of popWaiters.splice(0)) done();

@@ -191,7 +191,7 @@ const FIRST_ANSWERS_MS = 300;
 /**
  * Whether the month's views may show yet: once each has had its first answer (at a start, the
  * copy on the device, in a few milliseconds), or after `FIRST_ANSWERS_MS`. Until then they are
- * laid out but not painted, so the screen appears whole rather than growing card by card and
+ * laid out but not shown, so the screen appears whole rather than growing card by card and
  * pushing the ledger down under the user's eyes; a slow answer still shows the placeholders.
  */
 function useFirstAnswers(

@@ -72,7 +72,10 @@ export function LedgerSwipe({
   children,
 }: {
   headerRef: RefObject<HTMLElement | null>;
-  /** Laid out but not painted (the screen's first answers are still on their way). */
+  /**
+   * Laid out but not shown (the screen's first answers are still on their way): transparent
+   * rather than hidden, so its texts stay readable to assistive technology meanwhile.
+   */
   concealed?: boolean;
   children?: ReactNode;
 }) {
@@ -165,7 +168,7 @@ export function LedgerSwipe({
         display: 'flex',
         flexDirection: 'column',
         flex: '1 1 auto',
-        ...(concealed ? { visibility: 'hidden' } : {}),
+        ...(concealed ? { opacity: 0, pointerEvents: 'none' } : {}),
       }}
     >
       {children}
