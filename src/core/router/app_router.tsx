@@ -235,6 +235,10 @@ const InvestmentsScreen = lazyScreen(
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
 export const rootNavigatorKey = createRef<HTMLDivElement>();
 
+/** How often, and at most how long, a redirect looks again while a layer steps off its entry. */
+const LAYER_POLL_MS = 20;
+const LAYER_WAIT_MS = 5_000;
+
 /** Redirects in a row before the router gives up with its error page. */
 export const redirectLimit = 5;
 
@@ -609,20 +613,21 @@ export function createRouter(
   };
 
   let disposed = false;
-  // A redirect waits while the entry in front is a dialog's or sheet's own: it is about to step
-  // off it, and the redirect would take that entry's place, left behind as a page to come back
-  // to. It runs once the history has moved (the capture phase hears it before the layer does).
-  let afterLayer = false;
-  const onHistoryMove = () => {
-    if (!afterLayer) return;
-    afterLayer = false;
-    setTimeout(() => revalidate(), 0);
+  // A redirect waits while the entry in front is a dialog's or sheet's own: the layer is about
+  // to step off it, and the redirect would take that entry's place, left behind as a page to
+  // come back to. It looks again shortly, and goes ahead once the layer is off (or has stayed
+  // longer than a step takes).
+  let layerWait: ReturnType<typeof setTimeout> | null = null;
+  const afterLayer = (since: number) => {
+    layerWait = setTimeout(() => {
+      layerWait = null;
+      if (!disposed) revalidate(since);
+    }, LAYER_POLL_MS);
   };
-  win.addEventListener('popstate', onHistoryMove, true);
-  const revalidate = () => {
-    if (disposed) return;
-    if (isBackLayerEntry(win.history.state)) {
-      afterLayer = true;
+  const revalidate = (since = Date.now()) => {
+    if (disposed || layerWait) return;
+    if (isBackLayerEntry(win.history.state) && Date.now() - since < LAYER_WAIT_MS) {
+      afterLayer(since);
       return;
     }
     const outcome = resolve(state.location);
@@ -662,12 +667,12 @@ export function createRouter(
       return () => listeners.delete(listener);
     },
     navigate,
-    revalidate,
+    revalidate: () => revalidate(),
     createHref: (to) => history.createHref(to),
     encodeLocation: (to) => history.encodeLocation(to),
     dispose() {
       disposed = true;
-      win.removeEventListener('popstate', onHistoryMove, true);
+      if (layerWait) clearTimeout(layerWait);
       stopListening();
       listeners.clear();
       for (const done of popWaiters.splice(0)) done();
