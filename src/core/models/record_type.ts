@@ -76,11 +76,12 @@ export interface ValueEquality {
   hashCode(): number;
 }
 
-export type RecordOf<F extends FieldMap> = ValueEquality &
-  RecordValues<F> & {
-    /** A copy with the given fields changed; see `CopyRule` for the others. */
-    copyWith(changes: RecordChanges<F>): RecordOf<F>;
-  };
+export interface RecordMethods<F extends FieldMap> extends ValueEquality {
+  /** A copy with the given fields changed, of the same class; see `CopyRule` for the others. */
+  copyWith(changes: RecordChanges<F>): this;
+}
+
+export type RecordOf<F extends FieldMap> = RecordValues<F> & RecordMethods<F>;
 
 export interface RecordClass<F extends FieldMap> {
   new (fields: RecordInput<F>): RecordOf<F>;
@@ -205,7 +206,7 @@ export const field = {
   custom: <T, O extends boolean>(
     key: string | null,
     read: Reader<T> | null,
-    init: (given: T | null | undefined) => T,
+    init: (given: NoInfer<T> | null | undefined) => T,
     optional: O,
   ) => makeField(key, read, init, optional),
 };
