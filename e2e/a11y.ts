@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { settled } from './steps';
 
 // The accessibility check every screen's browser test runs: axe-core finds no serious or
 // critical violation, and every control is a touch target of at least 48x48 CSS px.
@@ -91,14 +92,16 @@ async function smallTargets(page: Page, exclude: string[]): Promise<TargetProble
 }
 
 /**
- * Fails the test with the list of what is wrong on the page as it is now: serious and critical
- * axe violations (the accepted muted text aside) and controls smaller than their touch target.
+ * Fails the test with the list of what is wrong on the page once it has settled: serious and
+ * critical axe violations (the accepted muted text aside) and controls smaller than their touch
+ * target. A colour read half-way through a transition is neither the one before nor the one after.
  */
 export async function expectAccessible(
   page: Page,
   options: AccessibilityOptions = {},
 ): Promise<void> {
   const exclude = options.exclude ?? [];
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags([
     'wcag2a',
     'wcag2aa',

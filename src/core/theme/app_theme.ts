@@ -115,13 +115,32 @@ function m3(size: number, lineHeight: number, weight: number, spacing: number) {
 const ELEVATION_1 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)';
 const ELEVATION_2 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15)';
 
-function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
+/**
+ * Reduced motion: every transition of the toolkit ends where it starts, at once, and its timers
+ * wait for nothing, so a sheet, dialog or menu is in place (or gone) on the next frame.
+ */
+const STILL_TRANSITIONS = {
+  create: () => 'none',
+  getAutoHeightDuration: () => 0,
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+};
+
+function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: boolean): Theme {
   const scheme = buildColorScheme(palette, brightness);
   const p = palette;
   const buttonLabel = { fontSize: rem(16), fontWeight: 700 };
 
   return createTheme({
     app: { palette, scheme, navigationBarHeight: NAVIGATION_BAR_HEIGHT },
+    ...(still ? { transitions: STILL_TRANSITIONS } : {}),
     palette: {
       mode: brightness,
       primary: { main: p.accent, contrastText: p.onAccent },
@@ -199,7 +218,8 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
         styleOverrides: { root: { borderColor: p.border, borderBottomWidth: 1, margin: 0 } },
       },
       MuiButtonBase: {
-        defaultProps: { disableTouchRipple: false },
+        // The ripple spreads from the touch; reduced motion keeps the focus outline alone.
+        defaultProps: { disableTouchRipple: false, disableRipple: still },
         // Every control shows where the keyboard is.
         styleOverrides: {
           root: { '&.Mui-focusVisible': { outline: `2px solid ${p.accent}`, outlineOffset: 2 } },
@@ -334,7 +354,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
               boxSizing: 'content-box',
               padding: '4px 20px',
               borderRadius: 16,
-              transition: 'background-color 200ms',
+              transition: still ? 'none' : 'background-color 200ms',
             },
             '&.Mui-selected': { color: p.accent },
             '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: p.surfaceMuted },
@@ -372,7 +392,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           switchBase: {
             padding: 0,
             margin: 4,
-            transitionDuration: '200ms',
+            transitionDuration: still ? '0ms' : '200ms',
             color: p.textMuted,
             '&.Mui-checked': {
               transform: 'translateX(20px)',
@@ -386,7 +406,13 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             },
             '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.4 },
           },
-          thumb: { width: 16, height: 16, margin: 4, boxShadow: 'none', transition: 'all 200ms' },
+          thumb: {
+            width: 16,
+            height: 16,
+            margin: 4,
+            boxShadow: 'none',
+            transition: still ? 'none' : 'all 200ms',
+          },
           track: {
             borderRadius: 16,
             backgroundColor: p.surfaceMuted,
@@ -400,15 +426,26 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
   });
 }
 
-let light: Theme | undefined;
-let dark: Theme | undefined;
+const built = new Map<string, Theme>();
 
-/** The two complete themes, each built when first asked for: a start needs only one. */
+/** The complete themes, each built when first asked for: a start needs only one. */
 export const AppTheme = {
   get light(): Theme {
-    return (light ??= buildTheme(AppPalette.light, 'light'));
+    return AppTheme.of('light');
   },
   get dark(): Theme {
-    return (dark ??= buildTheme(AppPalette.dark, 'dark'));
+    return AppTheme.of('dark');
+  },
+  /** With `reducedMotion`, colours and places change at once: no transition and no ripple. */
+  of(brightness: 'light' | 'dark', options: { reducedMotion?: boolean } = {}): Theme {
+    const still = options.reducedMotion ?? false;
+    const key = `${brightness}:${still}`;
+    let theme = built.get(key);
+    if (!theme) {
+      const palette = brightness === 'dark' ? AppPalette.dark : AppPalette.light;
+      theme = buildTheme(palette, brightness, still);
+      built.set(key, theme);
+    }
+    return theme;
   },
 } as const;
