@@ -1,7 +1,7 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { runServerAction } from '../../../core/api/server_action';
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import { Cubit } from '../../../platform/bloc';
 import type { Debt } from '../model/debt';
 import type { DebtRepository } from '../repository/debt_repository';

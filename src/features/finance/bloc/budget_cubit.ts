@@ -1,7 +1,7 @@
 import { budgetAlertMessage } from '../../../core/format/budget_alert_message';
 import { formatApiMonth } from '../../../core/format/app_date';
 import { BudgetAlert } from '../../../core/models/expense';
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type { BudgetReconciler } from '../../../core/sync/budget_reconciler';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';

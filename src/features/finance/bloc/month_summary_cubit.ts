@@ -1,5 +1,5 @@
 import { formatApiMonth } from '../../../core/format/app_date';
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { MonthSummary } from '../model/month_summary';

@@ -1,7 +1,7 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { formatApiMonth } from '../../../core/format/app_date';
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import { Cubit } from '../../../platform/bloc';

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { formatApiMonth, localDate } from '../../../core/format/app_date';
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import { Cubit } from '../../../platform/bloc';
 import type { LedgerTransaction } from '../model/ledger_transaction';
 import type { FinanceRepository } from '../repository/finance_repository';

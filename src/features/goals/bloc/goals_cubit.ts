@@ -1,6 +1,6 @@
 import { loadCachedThenServer } from '../../../core/api/cached_then_server';
 import { runServerAction } from '../../../core/api/server_action';
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import { Cubit } from '../../../platform/bloc';
 import type { Goal, GoalUpdate, NewGoal } from '../model/goal';
 import type { GoalRepository } from '../repository/goal_repository';

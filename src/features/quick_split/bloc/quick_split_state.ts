@@ -1,4 +1,4 @@
-import { valueEquals } from '../../../core/models/value_record';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type {
   QuickExpense,
   QuickParticipant,
