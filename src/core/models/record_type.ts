@@ -84,7 +84,12 @@ export interface RecordMethods<F extends FieldMap> extends ValueEquality {
 export type RecordOf<F extends FieldMap> = RecordValues<F> & RecordMethods<F>;
 
 export interface RecordClass<F extends FieldMap> {
-  new (fields: RecordInput<F>): RecordOf<F>;
+  /** Takes no argument at all when every field has a default. */
+  new (
+    ...fields: Record<never, never> extends RecordInput<F>
+      ? [fields?: RecordInput<F>]
+      : [fields: RecordInput<F>]
+  ): RecordOf<F>;
   readonly prototype: RecordOf<F>;
   /** The declaration the class was made from. */
   readonly fields: F;
@@ -241,7 +246,7 @@ export function defineRecord<const F extends FieldMap>(
   class DeclaredRecord extends ValueRecord {
     static readonly fields = fields;
 
-    constructor(input: Record<string, unknown>) {
+    constructor(input: Record<string, unknown> = {}) {
       super();
       const self = this as unknown as Record<string, unknown>;
       for (const [name, f] of entries) self[name] = f.init(input[name]);

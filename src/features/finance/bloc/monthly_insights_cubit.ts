@@ -1,6 +1,7 @@
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { formatApiMonth } from '../../../core/format/app_date';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { valueEquals } from '../../../platform/equality/value_equality';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
@@ -11,45 +12,18 @@ import { firstOfMonth } from './transactions_cubit';
 
 export type InsightsStatus = 'loading' | 'loaded' | 'error';
 
-export interface MonthlyInsightsStateFields {
-  status: InsightsStatus;
-  month: Date;
-  summary: MonthSummary | null;
-  errorMessage: string | null;
-  fetchedAt: Date | null;
-  isStale: boolean;
-  pending: PendingDelta;
-}
-
-type Changes = Partial<Omit<MonthlyInsightsStateFields, 'month'>>;
-
-export class MonthlyInsightsState {
-  readonly status: InsightsStatus;
+/** A copy never changes the month, and drops the message unless given. */
+export class MonthlyInsightsState extends defineRecord({
+  status: field.valueOr<InsightsStatus>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  readonly month: Date;
+  month: field.valueOr<Date>(() => firstOfMonth(new Date())).fixedOnCopy(),
   /** The month's summary with its unsent changes laid over it at the last load. */
-  readonly summary: MonthSummary | null;
-  readonly errorMessage: string | null;
-  readonly fetchedAt: Date | null;
-  readonly isStale: boolean;
-  readonly pending: PendingDelta;
-
-  constructor(f: Partial<MonthlyInsightsStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.month = f.month ?? firstOfMonth(new Date());
-    this.summary = f.summary ?? null;
-    this.errorMessage = f.errorMessage ?? null;
-    this.fetchedAt = f.fetchedAt ?? null;
-    this.isStale = f.isStale ?? false;
-    this.pending = f.pending ?? PendingDelta.zero;
-    Object.freeze(this);
-  }
-
-  /** Keeps the month and what is not given; the message is cleared unless given. */
-  copyWith(f: Changes): MonthlyInsightsState {
-    return new MonthlyInsightsState({ ...this, errorMessage: null, ...f, month: this.month });
-  }
-
+  summary: field.nullable<MonthSummary>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+  fetchedAt: field.nullable<Date>(),
+  isStale: field.valueOr(false),
+  pending: field.valueOr(PendingDelta.zero),
+}) {
   get monthKey(): string {
     return formatApiMonth(this.month);
   }
@@ -58,11 +32,6 @@ export class MonthlyInsightsState {
   get emergency(): number {
     const series = this.summary?.monthlySeries ?? [];
     return series.length === 0 ? 0 : series[series.length - 1].emergency;
-  }
-
-  // Every emit is published: a reload that finds the same figures still redraws its age.
-  equals(other: unknown): boolean {
-    return other === this;
   }
 }
 
