@@ -9,7 +9,7 @@ import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { MonthBudget } from '../model/budget';
 import type { FinanceRepository } from '../repository/finance_repository';
 import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
-import { firstOfMonth } from './transactions_cubit';
+import { firstOfMonth, type MonthViewOptions } from './transactions_cubit';
 
 export type BudgetStatusView = 'loading' | 'loaded' | 'error';
 
@@ -17,7 +17,7 @@ export type BudgetStatusView = 'loading' | 'loaded' | 'error';
 export class BudgetState extends defineRecord({
   status: field.valueOr<BudgetStatusView>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  month: field.valueOr<Date>(() => firstOfMonth(new Date())).fixedOnCopy(),
+  month: field.value<Date>().fixedOnCopy(),
   /** The base with the month's unsent changes laid over it. */
   budget: field.nullable<MonthBudget>(),
   base: field.nullable<MonthBudget>(),
@@ -45,8 +45,9 @@ export class BudgetCubit extends OverlaidDocumentCubit<MonthBudget, BudgetState>
     private readonly _finance: FinanceRepository,
     outbox: OutboxRepository,
     private readonly _reconciler: BudgetReconciler,
+    options: MonthViewOptions = {},
   ) {
-    super(new BudgetState(), outbox);
+    super(new BudgetState({ month: firstOfMonth(options.now?.() ?? new Date()) }), outbox);
   }
 
   protected pendingMonth(): string {

@@ -4,6 +4,7 @@ import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { FinanceOverview } from '../model/finance_overview';
 import type { FinanceRepository } from '../repository/finance_repository';
+import type { MonthViewOptions } from './transactions_cubit';
 import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
 
 export type OverviewStatus = 'loading' | 'loaded' | 'error';
@@ -29,16 +30,20 @@ export class FinanceOverviewCubit extends OverlaidDocumentCubit<
   FinanceOverview,
   FinanceOverviewState
 > {
+  private readonly _now: () => Date;
+
   constructor(
     private readonly _finance: FinanceRepository,
     outbox: OutboxRepository,
+    options: MonthViewOptions = {},
   ) {
     super(new FinanceOverviewState(), outbox);
+    this._now = options.now ?? (() => new Date());
   }
 
   // The month of unsent changes is the current one on the Nepal clock, asked afresh each time.
   protected pendingMonth(): string {
-    return kathmanduMonthOf(new Date());
+    return kathmanduMonthOf(this._now());
   }
 
   protected shownMonth(): null {

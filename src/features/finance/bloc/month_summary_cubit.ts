@@ -6,7 +6,7 @@ import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { MonthSummary } from '../model/month_summary';
 import type { FinanceRepository } from '../repository/finance_repository';
 import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
-import { firstOfMonth } from './transactions_cubit';
+import { firstOfMonth, type MonthViewOptions } from './transactions_cubit';
 
 export type MonthSummaryStatus = 'loading' | 'loaded' | 'error';
 
@@ -14,7 +14,7 @@ export type MonthSummaryStatus = 'loading' | 'loaded' | 'error';
 export class MonthSummaryState extends defineRecord({
   status: field.valueOr<MonthSummaryStatus>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  month: field.valueOr<Date>(() => firstOfMonth(new Date())),
+  month: field.value<Date>(),
   /** The base with the month's unsent changes laid over it. */
   summary: field.nullable<MonthSummary>(),
   base: field.nullable<MonthSummary>(),
@@ -33,8 +33,9 @@ export class MonthSummaryCubit extends OverlaidDocumentCubit<MonthSummary, Month
   constructor(
     private readonly _finance: FinanceRepository,
     outbox: OutboxRepository,
+    options: MonthViewOptions = {},
   ) {
-    super(new MonthSummaryState(), outbox);
+    super(new MonthSummaryState({ month: firstOfMonth(options.now?.() ?? new Date()) }), outbox);
   }
 
   protected pendingMonth(): string {

@@ -8,7 +8,7 @@ import { PendingDelta } from '../../../core/sync/pending_delta';
 import { Cubit } from '../../../platform/bloc';
 import type { MonthSummary } from '../model/month_summary';
 import type { FinanceRepository } from '../repository/finance_repository';
-import { firstOfMonth } from './transactions_cubit';
+import { firstOfMonth, type MonthViewOptions } from './transactions_cubit';
 
 export type InsightsStatus = 'loading' | 'loaded' | 'error';
 
@@ -16,7 +16,7 @@ export type InsightsStatus = 'loading' | 'loaded' | 'error';
 export class MonthlyInsightsState extends defineRecord({
   status: field.valueOr<InsightsStatus>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  month: field.valueOr<Date>(() => firstOfMonth(new Date())).fixedOnCopy(),
+  month: field.value<Date>().fixedOnCopy(),
   /** The month's summary with its unsent changes laid over it at the last load. */
   summary: field.nullable<MonthSummary>(),
   errorMessage: field.nullable<string>().resetOnCopy(),
@@ -43,8 +43,9 @@ export class MonthlyInsightsCubit extends Cubit<MonthlyInsightsState> {
   constructor(
     private readonly _finance: Pick<FinanceRepository, 'cachedMonthSummary' | 'getMonthSummary'>,
     private readonly _outbox: Pick<OutboxRepository, 'deltaFor'>,
+    options: MonthViewOptions = {},
   ) {
-    super(new MonthlyInsightsState());
+    super(new MonthlyInsightsState({ month: firstOfMonth(options.now?.() ?? new Date()) }));
   }
 
   async load(): Promise<void> {

@@ -26,6 +26,11 @@ export function firstOfMonth(moment: Date): Date {
   return localDate(moment.getFullYear(), moment.getMonth() + 1, 1);
 }
 
+export interface MonthViewOptions {
+  /** The clock of the month a view starts on and of the overview's current month; real by default. */
+  now?: () => Date;
+}
+
 /**
  * A copy keeps what it is not given, except the cursor and the message, which go unless given:
  * a cursor belongs to the page it came with, so a copy made for any other change must not carry
@@ -36,7 +41,7 @@ export class TransactionsState extends defineRecord({
   /** The filter key. */
   type: field.valueOr('all'),
   /** The first day of the month shown. */
-  month: field.valueOr<Date>(() => firstOfMonth(new Date())),
+  month: field.value<Date>(),
   /** Newest first, unsent changes included. */
   transactions: field.itemsOrEmpty<LedgerTransaction>(),
   /** The cursor of this month and filter's next page. */
@@ -58,8 +63,11 @@ export class TransactionsCubit extends Cubit<TransactionsState> {
   /** Moves on every change of month or filter, so a late further page finds it moved. */
   private _view = 0;
 
-  constructor(private readonly _finance: FinanceRepository) {
-    super(new TransactionsState());
+  constructor(
+    private readonly _finance: FinanceRepository,
+    options: MonthViewOptions = {},
+  ) {
+    super(new TransactionsState({ month: firstOfMonth(options.now?.() ?? new Date()) }));
   }
 
   private _isCurrent(month: string, type: string): boolean {
