@@ -8,7 +8,8 @@ ensureChromium();
 
 // The code that reads the device's zone runs again under two zones far from UTC (one with a
 // 45-minute offset, one with daylight saving), so a clock that leans on the zone cannot pass.
-const zoneTests = 'npx vitest run --project node src/core/format src/core/models src/core/sync';
+const zoneTests =
+  'npx vitest run --project node src/core/format src/core/models src/core/sync src/core/router/route_args.test.ts';
 
 const steps = [
   ['type-check', 'npx tsc -p tsconfig.json --noEmit'],

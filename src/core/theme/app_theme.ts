@@ -1,5 +1,6 @@
 import tonalSpot from 'virtual:tonal-spot-roles';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { PopoverBackdrop } from '../widgets/popover_backdrop';
 import { AppPalette, argbToCss } from './app_palette';
 import { FONT_STACK, rem } from './app_text_styles';
 
@@ -110,6 +111,25 @@ function m3(size: number, lineHeight: number, weight: number, spacing: number) {
     fontWeight: weight,
     letterSpacing: spacing === 0 ? 0 : `${spacing}px`,
   };
+}
+
+/**
+ * A transparent box `grow` px past a control's top and bottom: the control is tapped across more
+ * than it draws. It is placed from inside the control's `border`. Rows of such controls keep at
+ * least `grow` px between them, or one would take taps meant for the next.
+ */
+function hitArea(grow: number, border = 0) {
+  return {
+    content: '""',
+    position: 'absolute',
+    insetInline: -border,
+    insetBlock: -(grow + border),
+  } as const;
+}
+
+/** Whether the main pointer can hover (a mouse); a phone's finger cannot. */
+function canHover(): boolean {
+  return typeof matchMedia !== 'function' || !matchMedia('(hover: none)').matches;
 }
 
 const ELEVATION_1 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)';
@@ -245,6 +265,8 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: bo
             fontWeight: 600,
             minHeight: 40,
             padding: '8px 12px',
+            // Drawn 40 high, tapped across Material's 48 px target.
+            '&::after': hitArea(4),
           },
         },
       },
@@ -279,6 +301,10 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: bo
             '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${p.negative}` },
             '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${p.negative}` },
             '&.Mui-disabled': { backgroundColor: p.surfaceMuted, opacity: 0.6 },
+            // What stands before the text starts where the text would; a prefix such as "Rs"
+            // brings its own space.
+            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
+            '&.MuiInputBase-adornedStart .MuiFilledInput-input': { paddingLeft: 0 },
             '&.MuiInputBase-multiline': { padding: '25px 16px 8px' },
             '&.MuiInputBase-multiline .MuiFilledInput-input': { padding: 0 },
             '&.MuiFilledInput-hiddenLabel .MuiFilledInput-input': { padding: '14px 16px' },
@@ -303,6 +329,11 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: bo
           },
         },
       },
+      MuiInputAdornment: {
+        styleOverrides: {
+          positionStart: { '&:has(> .MuiTypography-root)': { marginRight: 0 } },
+        },
+      },
       MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16, marginRight: 16 } } },
       MuiChip: {
         styleOverrides: {
@@ -314,12 +345,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: bo
             '& .MuiChip-label': { fontWeight: 600 },
             // Drawn 32 high, tapped across Material's 48 px target.
             '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
-            '&.MuiChip-clickable::after': {
-              content: '""',
-              position: 'absolute',
-              insetInline: 0,
-              insetBlock: -8,
-            },
+            '&.MuiChip-clickable::after': hitArea(8, 1),
             '&.MuiChip-clickable:hover': { backgroundColor: p.surfaceMuted },
             '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"], &.Mui-selected':
               {
@@ -366,6 +392,14 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: bo
           },
         },
       },
+      // Where the main pointer cannot hover, mouse events are a tap's imitation: a tooltip they
+      // opened would stand until the next tap elsewhere, over the sheet or the tab the tap
+      // opened. There a long press shows it, as on a phone.
+      MuiTooltip: { defaultProps: { disableHoverListener: !canHover() } },
+      // Back closes a menu or a drop-down list first. A menu passes its own slots on to its
+      // popover, so both need it.
+      MuiPopover: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
+      MuiMenu: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: p.surface, borderRadius: 20 } },
       },

@@ -148,7 +148,7 @@ export function AddExpenseSheet({
         <Box component="h3" sx={{ ...text.label, m: 0, mb: '8px' }}>
           Split between
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' }}>
           {members.map((m) => {
             const on = selected.includes(m.userId);
             return (

@@ -195,7 +195,8 @@ export function EditExpenseSheet({
   );
 }
 
-const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
+// Rows 16 apart: each chip is tapped 8 px past what it draws.
+const chipRow = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' } as const;
 
 function Caption({ children }: { children: ReactNode }) {
   const { text } = useAppTheme();

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -55,6 +63,7 @@ import {
 } from '../../model/finance_entry';
 import type { LedgerTransaction } from '../../model/ledger_transaction';
 import { FinanceRepository } from '../../repository/finance_repository';
+import { useMonthInAddress } from '../month_in_address';
 import { showAddFinanceEntrySheet } from '../widgets/add_finance_entry_sheet';
 import { FilterHeader, LedgerList, LedgerSwipe } from '../widgets/personal_ledger_view';
 import { PersonalMonthSections } from '../widgets/personal_month_sections';
@@ -62,6 +71,7 @@ import { PersonalMonthSections } from '../widgets/personal_month_sections';
 /** The user's own money for one month: the first tab of the home shell. */
 export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void }) {
   const auth = useBloc(AuthBloc);
+  const month = useMonthInAddress();
   return (
     <Provide
       holders={[
@@ -71,13 +81,15 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
         ],
         [
           MonthSummaryCubit,
-          () => started(new MonthSummaryCubit(finance(), getIt.get(OutboxRepository))),
+          () =>
+            startedAt(new MonthSummaryCubit(finance(), getIt.get(OutboxRepository)), month.opened),
         ],
         [
           BudgetCubit,
           () =>
-            started(
+            startedAt(
               new BudgetCubit(finance(), getIt.get(OutboxRepository), getIt.get(BudgetReconciler)),
+              month.opened,
             ),
         ],
         [
@@ -90,7 +102,7 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
               signedInUser(auth.state)?.id ?? getIt.get(SessionScope).userId,
             ),
         ],
-        [TransactionsCubit, () => started(new TransactionsCubit(finance()))],
+        [TransactionsCubit, () => startedAt(new TransactionsCubit(finance()), month.opened)],
         [
           PersonalActionsCubit,
           () =>
@@ -102,7 +114,7 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
         ],
       ]}
     >
-      <PersonalView onOpenProfile={onOpenProfile} />
+      <PersonalView onOpenProfile={onOpenProfile} keepMonth={month.keep} />
     </Provide>
   );
 }
@@ -111,6 +123,15 @@ const finance = () => getIt.get(FinanceRepository);
 
 function started<H extends { load(): Promise<void> }>(holder: H): H {
   void holder.load();
+  return holder;
+}
+
+/** Starts a month holder on `month`, or on the current month (its first) when none. */
+function startedAt<H extends { load(): Promise<void>; changeMonth(month: Date): Promise<void> }>(
+  holder: H,
+  month: Date | null,
+): H {
+  void (month ? holder.changeMonth(month) : holder.load());
   return holder;
 }
 
@@ -159,7 +180,14 @@ function useHeight(ref: React.RefObject<HTMLElement | null>): number {
   return height;
 }
 
-function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
+// Drawn again only for its own state: the screen above it follows the address (tab switches).
+const PersonalView = memo(function PersonalView({
+  onOpenProfile,
+  keepMonth,
+}: {
+  onOpenProfile: () => void;
+  keepMonth: (month: Date) => void;
+}) {
   const overview = useBloc(FinanceOverviewCubit);
   const summary = useBloc(MonthSummaryCubit);
   const budget = useBloc(BudgetCubit);
@@ -200,8 +228,9 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
       void ledger.changeMonth(month);
       void summary.changeMonth(month);
       void budget.changeMonth(month);
+      keepMonth(month);
     },
-    [ledger, summary, budget],
+    [ledger, summary, budget, keepMonth],
   );
 
   const reloadBudgetViews = async () => {
@@ -407,4 +436,4 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
       {dialogView}
     </Box>
   );
-}
+});

@@ -2,8 +2,6 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,6 +24,7 @@ import { useNavigator } from '../../../../core/router/navigation_stack_view';
 import { SessionScope } from '../../../../core/session/session_scope';
 import { GroupsChanged } from '../../../../core/sync/groups_changed';
 import { OutboxRepository } from '../../../../core/sync/outbox_repository';
+import { AppMenu } from '../../../../core/widgets/app_menu';
 import { useDialogContext } from '../../../../core/widgets/dialog_context';
 import { useSyncCompleted } from '../../../../core/sync/presentation/use_sync_completed';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
@@ -233,7 +232,6 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
   };
 
   const chooseMenu = async (item: 'history' | 'breakdown' | 'archive' | 'leave') => {
-    setMenu(null);
     if ((item === 'archive' || item === 'leave') && needsInternet()) return;
     switch (item) {
       case 'history':
@@ -304,18 +302,22 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
                 <MoreVert />
               </IconButton>
             </Tooltip>
-            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-              {group ? (
-                <MenuItem onClick={() => void chooseMenu('history')}>Settlement history</MenuItem>
-              ) : null}
-              <MenuItem onClick={() => void chooseMenu('breakdown')}>Spending by category</MenuItem>
-              {readOnly ? null : (
-                <MenuItem onClick={() => void chooseMenu('archive')}>Archive group</MenuItem>
-              )}
-              {readOnly ? null : (
-                <MenuItem onClick={() => void chooseMenu('leave')}>Leave group</MenuItem>
-              )}
-            </Menu>
+            <AppMenu
+              anchorEl={menu}
+              onClose={() => setMenu(null)}
+              items={[
+                ...(group
+                  ? [{ label: 'Settlement history', onSelect: () => void chooseMenu('history') }]
+                  : []),
+                { label: 'Spending by category', onSelect: () => void chooseMenu('breakdown') },
+                ...(readOnly
+                  ? []
+                  : [
+                      { label: 'Archive group', onSelect: () => void chooseMenu('archive') },
+                      { label: 'Leave group', onSelect: () => void chooseMenu('leave') },
+                    ]),
+              ]}
+            />
           </>
         }
       >
