@@ -39,8 +39,8 @@ export interface Field<T, Optional extends boolean = boolean, Copy extends CopyR
   readonly copy: Copy;
   /** The same field, left out of equality and the hash. */
   uncompared(): Field<T, Optional, Copy>;
-  /** The same field, back to its default in every copy not given it. */
-  resetOnCopy(): Field<T, Optional, 'reset'>;
+  /** The same field, back to its default in every copy not given it (it must have one). */
+  resetOnCopy(this: Field<T, true, CopyRule>): Field<T, Optional, 'reset'>;
   /** The same field, which a copy cannot change. */
   fixedOnCopy(): Field<T, Optional, 'fixed'>;
 }
