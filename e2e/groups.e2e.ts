@@ -260,6 +260,29 @@ test.describe('a group', () => {
     await expect(snackbar(page, 'Sita Rai was removed.')).toBeVisible();
   });
 
+  test('someone whose name is only spaces is asked about and reported as "this member"', async ({
+    page,
+    backend,
+  }) => {
+    const nameless = { email: 'nameless@example.com', display_name: '   ' };
+    await backend.seed({
+      users: [asha, nameless],
+      groups: [{ name: 'Flat', creator: asha.email, members: [nameless.email] }],
+    });
+    await signInSeeded(page, asha);
+    await openGroup(page, 'Flat');
+
+    await page.getByRole('tab', { name: 'Balances' }).click();
+    // Members come in their order: the one with no name to show is after the user.
+    await page.getByRole('tabpanel').getByRole('button').last().click();
+    await page.getByRole('button', { name: 'Remove from group' }).click();
+    await page
+      .getByRole('dialog', { name: 'Remove this member?' })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    await expect(snackbar(page, 'this member was removed.')).toBeVisible();
+  });
+
   test('a swiped expense comes back with "Undo" and is deleted without it; "Load more" reads the next page', async ({
     page,
     backend,

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { defaultErrorMessage } from '../api/api_error_messages';
 import { useBottomClearance } from '../theme/app_insets';
 import type { AppPalette } from '../theme/app_palette';
 import type { AppColorScheme } from '../theme/app_theme';
@@ -36,7 +37,6 @@ export interface SnackBarSpec {
 
 export const SNACKBAR_DEFAULT_MS = 4000;
 export const SNACKBAR_SUCCESS_MS = 1000;
-export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 
 /** The app-wide snackbars: the queue of the views below. */
 export class SnackBarMessenger extends SnackBarQueue<SnackBarSpec> {}
@@ -194,7 +194,7 @@ export function showErrorSnackBar(
   actionLabel?: string,
   onAction?: () => void,
 ): SnackBarHandle {
-  const text = message && message.trim() !== '' ? message : DEFAULT_ERROR_MESSAGE;
+  const text = message && message.trim() !== '' ? message : defaultErrorMessage;
   return _show(messenger, {
     background: (t) => t.scheme.error,
     foreground: (t) => t.scheme.onError,

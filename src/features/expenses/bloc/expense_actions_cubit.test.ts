@@ -4,12 +4,11 @@ import { messageForCode } from '../../../core/api/api_error_messages';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense } from '../../../core/models/expense';
 import { leaveNoRoom } from '../../../core/db/testing/full_storage';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { BackendKit } from '../../testing/backend_kit';
 import { ExpenseRepository } from '../repository/expense_repository';
 import { ExpenseActionsCubit } from './expense_actions_cubit';
-import { outboxFullMessage } from './expense_bloc';
 
 let kit: BackendKit;
 let expenses: ExpenseRepository;

@@ -4,13 +4,13 @@ import { ApiClient } from '../../../core/api/api_client';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { leaveNoRoom } from '../../../core/db/testing/full_storage';
 import { Category } from '../../../core/models/category';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { BackendKit } from '../../testing/backend_kit';
 import { NewExpense } from '../model/new_expense';
 import { CategoryRepository } from '../repository/category_repository';
 import { ExpenseRepository } from '../repository/expense_repository';
-import { ExpenseBloc, outboxFullMessage } from './expense_bloc';
+import { ExpenseBloc } from './expense_bloc';
 import { ExpenseCreateRequested, ExpenseMoreRequested, ExpensesRequested } from './expense_event';
 import { ExpensesError, ExpensesLoaded, type ExpenseState } from './expense_state';
 

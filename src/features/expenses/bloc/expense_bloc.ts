@@ -1,9 +1,8 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
 import type { SyncMark } from '../../../core/sync/sync_mark';
@@ -19,9 +18,6 @@ import {
   type ExpenseEvent,
 } from './expense_event';
 import { ExpensesError, ExpensesLoaded, ExpensesLoading, type ExpenseState } from './expense_state';
-
-export const outboxFullMessage =
-  'This device is holding too many unsent changes. Sync them before adding more.';
 
 interface OneOff {
   failureMessage?: string;
@@ -118,12 +114,9 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
       this._emitMerged();
     } catch (e) {
       const nothingShown = !cached && !(this.state instanceof ExpensesLoaded);
-      if (!(e instanceof ApiException)) {
-        // Never left loading for good: an unreadable reply still ends in an error view.
-        if (nothingShown) this.emit(new ExpensesError(defaultErrorMessage));
-        throw e;
-      }
-      if (nothingShown) this.emit(new ExpensesError(e.message));
+      // Never left loading for good: an unreadable reply still ends in an error view.
+      if (nothingShown) this.emit(new ExpensesError(messageOf(e)));
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 
@@ -146,11 +139,8 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
     } catch (e) {
       if (generation !== this._listGeneration) return;
       this._loadingMore = false;
-      if (!(e instanceof ApiException)) {
-        this._emitMerged();
-        throw e;
-      }
-      this._emitMerged({ paginationError: e.message });
+      this._emitMerged({ paginationError: messageOf(e, undefined) });
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 

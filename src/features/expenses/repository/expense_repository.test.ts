@@ -3,7 +3,7 @@ import { ApiException } from '../../../core/api/api_exception';
 import { expensesKey } from '../../../core/db/cache_keys';
 import { BackendKit } from '../../testing/backend_kit';
 import { encodeJson } from '../../../core/models/json_text';
-import { ExpenseRepository, expenseUpdateBody } from './expense_repository';
+import { ExpenseRepository, expensePatchBody } from './expense_repository';
 
 let kit: BackendKit;
 let repo: ExpenseRepository;
@@ -196,7 +196,7 @@ describe('one expense', () => {
   });
 
   it('keeps the order of custom shares given to numeric ids', () => {
-    const body = expenseUpdateBody({
+    const body = expensePatchBody({
       amount: 600,
       categoryId: 'cat_food',
       description: '',

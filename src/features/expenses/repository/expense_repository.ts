@@ -34,7 +34,7 @@ function expensesOf(json: JsonMap): readonly Expense[] {
 }
 
 /** The PATCH body, keys in their fixed order, each optional one only when given. */
-export function expenseUpdateBody(update: ExpenseUpdate): JsonObject {
+export function expensePatchBody(update: ExpenseUpdate): JsonObject {
   const body: JsonObject = {
     idempotency_key: crypto.randomUUID(),
     amount: update.amount,
@@ -106,7 +106,7 @@ export class ExpenseRepository {
   }
 
   async updateExpense(id: string, update: ExpenseUpdate): Promise<Expense> {
-    const res = await this.api.patch(expensePath(id), expenseUpdateBody(update));
+    const res = await this.api.patch(expensePath(id), expensePatchBody(update));
     return Expense.fromJson(res.data);
   }
 

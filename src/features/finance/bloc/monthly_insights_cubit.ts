@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { formatApiMonth } from '../../../core/format/app_date';
 import { defineRecord, field } from '../../../core/models/record_type';
 import { valueEquals } from '../../../platform/equality/value_equality';
@@ -94,7 +93,7 @@ export class MonthlyInsightsCubit extends Cubit<MonthlyInsightsState> {
         this.emit(
           this.state.copyWith({
             status: 'error',
-            errorMessage: e instanceof ApiException ? e.message : defaultErrorMessage,
+            errorMessage: messageOf(e),
           }),
         );
       }

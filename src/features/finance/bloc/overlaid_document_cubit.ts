@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Cached } from '../../../core/db/cached';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import type { PendingDelta } from '../../../core/sync/pending_delta';
@@ -83,7 +82,7 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
           await this._show(base, this.state.fetchedAt, true, null, month);
         }
       } else {
-        this.emit(this.failed(e instanceof ApiException ? e.message : defaultErrorMessage));
+        this.emit(this.failed(messageOf(e)));
       }
       if (!(e instanceof ApiException)) throw e;
       return;

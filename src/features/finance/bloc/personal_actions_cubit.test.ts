@@ -10,9 +10,9 @@ import { NewIncome } from '../../income/model/income';
 import { IncomeRepository } from '../../income/repository/income_repository';
 import { NewInvestment } from '../../investments/model/investment';
 import { leaveNoRoom } from '../../../core/db/testing/full_storage';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import { FinanceKit, startFinanceBackend } from '../testing/finance_kit';
-import { fullOutboxMessage, PersonalActionsCubit } from './personal_actions_cubit';
+import { PersonalActionsCubit } from './personal_actions_cubit';
 
 let backend: RunningBackend;
 let test: TestApi;
@@ -183,21 +183,21 @@ describe('PersonalActionsCubit', () => {
     await fill(499);
     expect(await cubit.addExpense(expense(1))).not.toBeNull();
     expect(await cubit.addExpense(expense(2))).toBeNull();
-    expect(cubit.state).toMatchObject({ ok: false, message: fullOutboxMessage });
+    expect(cubit.state).toMatchObject({ ok: false, message: outboxFullMessage });
     expect(await kit.outbox.pending()).toHaveLength(500);
   });
 
   it('reports a refused edit or delete as the full outbox, not as saved', async () => {
     await fill(500);
     expect(await cubit.updateIncome('inc_1', income(1))).toBe(false);
-    expect(cubit.state).toMatchObject({ ok: false, message: fullOutboxMessage });
+    expect(cubit.state).toMatchObject({ ok: false, message: outboxFullMessage });
     await cubit.addIncome(income(2)); // refused too, so nothing to cancel below
     expect(await cubit.deleteExpense('exp_1')).toBe(false);
     expect(await cubit.deleteIncome(key(2))).toBe(false);
 
     kit.scope.userId = null;
     expect(await cubit.deleteIncome('inc_1')).toBe(false);
-    expect(cubit.state.message).toBe(fullOutboxMessage);
+    expect(cubit.state.message).toBe(outboxFullMessage);
   });
 
   it('says of every write the device has no room for that it was not saved', async () => {

@@ -4,7 +4,7 @@ import { Expense, ExpenseParticipant } from '../../../core/models/expense';
 import { defineRecord, field } from '../../../core/models/record_type';
 import { toUtcIsoString } from '../../../core/models/moment';
 import type { JsonObject } from '../../../core/sync/outbox_repository_merge';
-import { noRoomMessage } from '../../../core/sync/offline_copy';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
 import type { NewDebt } from '../../debts/model/new_debt';
@@ -13,9 +13,6 @@ import type { ExpenseRepository } from '../../expenses/repository/expense_reposi
 import type { Income, NewIncome } from '../../income/model/income';
 import type { IncomeRepository } from '../../income/repository/income_repository';
 import type { NewInvestment } from '../../investments/model/investment';
-
-export const fullOutboxMessage =
-  'This device is holding too many unsent changes. Sync them before adding more.';
 
 /** What the expense edit sheet gives back for a personal expense. */
 export interface PersonalExpenseEdit {
@@ -29,7 +26,7 @@ export interface PersonalExpenseEdit {
 }
 
 /** The body of a queued personal expense update, keys in their fixed order. */
-export function expenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
+export function personalExpenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
   const body: JsonObject = {
     amount: edit.amount,
     category_id: edit.categoryId,
@@ -111,7 +108,7 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
   }
 
   updateExpense(id: string, edit: PersonalExpenseEdit): Promise<boolean> {
-    return this._queue(expenseUpdateBody(edit), id, OutboxKind.updateExpense, null);
+    return this._queue(personalExpenseUpdateBody(edit), id, OutboxKind.updateExpense, null);
   }
 
   deleteExpense(id: string): Promise<boolean> {
@@ -144,7 +141,7 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
     const outcome = await this._outbox.enqueueOutcome(body, entityId, kind, { idempotencyKey });
     switch (outcome.kind) {
       case 'refused':
-        this.emit(new PersonalActionsState(fullOutboxMessage, false));
+        this.emit(new PersonalActionsState(outboxFullMessage, false));
         return false;
       case 'noRoom':
         this.emit(new PersonalActionsState(noRoomMessage, false, true));

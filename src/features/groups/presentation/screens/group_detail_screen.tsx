@@ -50,7 +50,12 @@ import { ExpenseCreateRequested, ExpensesRequested } from '../../../expenses/blo
 import { ExpensesLoaded, type ExpenseState } from '../../../expenses/bloc/expense_state';
 import { CategoryRepository } from '../../../expenses/repository/category_repository';
 import { ExpenseRepository } from '../../../expenses/repository/expense_repository';
-import { GroupActionsCubit, type GroupActionsState } from '../../bloc/group_actions_cubit';
+import {
+  GroupActionsCubit,
+  groupActionText,
+  removalName,
+  type GroupActionsState,
+} from '../../bloc/group_actions_cubit';
 import {
   GroupDetailBloc,
   GroupDetailRequested,
@@ -67,7 +72,7 @@ import {
   SpendingDonutCard,
 } from '../widgets/group_balance_views';
 import { GroupExpensesSection, openAddExpense } from '../widgets/group_expenses_section';
-import { memberHasHistoryMessage, showMemberIdentitySheet } from '../widgets/member_identity_sheet';
+import { showMemberIdentitySheet } from '../widgets/member_identity_sheet';
 
 export interface GroupDetailScreenProps {
   groupId: string;
@@ -113,9 +118,6 @@ export function GroupDetailScreen({ groupId, readOnly }: GroupDetailScreenProps)
     </BlocProvider>
   );
 }
-
-/** "this member" when someone has no name to show. */
-const removalName = (m: GroupMember) => m.displayName || m.username || 'this member';
 
 function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
   const detail = useBloc(GroupDetailBloc);
@@ -167,32 +169,14 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
   useBlocListener(
     actions,
     (next: GroupActionsState) => {
-      if (next.action === 'removeMember') {
-        const name = next.targetName || 'this member';
-        if (next.status === 'success') {
-          showSuccessSnackBar(messenger, `${name} was removed.`);
-          reload();
-        } else {
-          showErrorSnackBar(
-            messenger,
-            next.errorCode === 'MEMBER_HAS_HISTORY'
-              ? memberHasHistoryMessage(name)
-              : next.errorMessage,
-          );
-        }
+      const text = groupActionText(next);
+      if (next.status === 'failure') {
+        showErrorSnackBar(messenger, text);
         return;
       }
-      if (next.status === 'success') {
-        showSuccessSnackBar(
-          messenger,
-          next.action === 'archive' ? 'Group archived.' : 'You left the group.',
-        );
-        navigator.pop();
-      } else if (next.action === 'leave' && next.errorCode === 'UNSETTLED_BALANCE') {
-        showErrorSnackBar(messenger, 'Settle your balance before leaving this group.');
-      } else {
-        showErrorSnackBar(messenger, next.errorMessage);
-      }
+      if (text !== null) showSuccessSnackBar(messenger, text);
+      if (next.action === 'removeMember') reload();
+      else navigator.pop();
     },
     (prev, next) =>
       prev.status === 'inProgress' && (next.status === 'success' || next.status === 'failure'),
