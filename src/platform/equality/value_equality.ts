@@ -49,7 +49,9 @@ export function valueHash(v: unknown): number {
   if (v === null || v === undefined) return 0;
   if (typeof v !== 'object') return hashText(`${typeof v}:${String(v)}`);
   if (hasHashCode(v)) return v.hashCode();
-  if (v instanceof Date) return mixHash(hashText(String(v.getTime())), hashText(v.constructor.name));
+  // A subclass of Date (a zoned time) hashes apart from a plain one, as it compares apart.
+  if (v instanceof Date)
+    return mixHash(hashText(String(v.getTime())), v.constructor === Date ? 0 : 1);
   if (Array.isArray(v)) return v.reduce<number>((h, x) => mixHash(h, valueHash(x)), 1);
   // Maps, sets and objects in any order, as equality takes them.
   if (v instanceof Map) {

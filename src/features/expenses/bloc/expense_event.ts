@@ -4,10 +4,7 @@ import type { NewExpense } from '../model/new_expense';
 
 /** What the group's expense list is asked to do. Events are values. */
 export type ExpenseEvent =
-  | ExpensesRequested
-  | ExpenseMoreRequested
-  | ExpenseCreateRequested
-  | ExpenseQueueChanged;
+  ExpensesRequested | ExpenseMoreRequested | ExpenseCreateRequested | ExpenseQueueChanged;
 
 /** Load the first page, showing the cached one at once. */
 export class ExpensesRequested extends defineRecord({}) {
