@@ -1,6 +1,7 @@
 import type { ColumnType } from 'kysely';
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
-import { fieldEquals, formatFieldValue, ValueRow, type FieldValue } from './value_row';
+import { valueEquals } from '../../platform/equality/value_equality';
+import { formatFieldValue, ValueRow, type FieldValue } from './value_row';
 
 /** How a value is kept in SQLite and what it reads back as. */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'datetime' | 'blob' | 'enum';
@@ -482,7 +483,7 @@ export abstract class InsertRecord<F extends object> {
     const a = this.values as Record<string, FieldValue>;
     const b = other.values as Record<string, FieldValue>;
     return [...this.spec.fieldNames, 'rowid'].every((n) =>
-      a[n] === undefined || b[n] === undefined ? a[n] === b[n] : fieldEquals(a[n], b[n]),
+      a[n] === undefined || b[n] === undefined ? a[n] === b[n] : valueEquals(a[n], b[n]),
     );
   }
 

@@ -1,4 +1,3 @@
-import { dequal } from 'dequal';
 import { describe, expect, it } from 'vitest';
 import { User } from './user';
 import {
@@ -17,6 +16,7 @@ import {
   readWholeCount,
   valueOf,
 } from './json_read';
+import { valueEquals } from '../../platform/equality/value_equality';
 import { UtcDate, isUtcMoment, momentsEqual, parseIsoDateTime } from './moment';
 
 describe('parseDecimal', () => {
@@ -190,9 +190,9 @@ describe('moment equality', () => {
     expect(momentsEqual(new UtcDate(ms), new UtcDate(ms + 1))).toBe(false);
   });
 
-  it('keeps two UTC times apart under dequal, which state holders fall back on', () => {
+  it('keeps two UTC times apart inside the plain objects state holders compare', () => {
     const ms = Date.UTC(2025, 0, 31);
-    expect(dequal({ d: new UtcDate(ms) }, { d: new UtcDate(ms) })).toBe(true);
-    expect(dequal({ d: new UtcDate(ms) }, { d: new UtcDate(ms + 60_000) })).toBe(false);
+    expect(valueEquals({ d: new UtcDate(ms) }, { d: new UtcDate(ms) })).toBe(true);
+    expect(valueEquals({ d: new UtcDate(ms) }, { d: new UtcDate(ms + 60_000) })).toBe(false);
   });
 });

@@ -3,16 +3,7 @@
  * `UtcDate`: the same instant, marked so that "its own zone" formatting writes its UTC fields.
  * Every other `Date` is a local time.
  */
-export class UtcDate extends Date {
-  constructor(epochMillis: number) {
-    super(epochMillis);
-    // dequal compares Date subclasses by their own keys only; give it the instant to compare.
-    Object.defineProperty(this, 'epochMillis', {
-      enumerable: true,
-      get: () => this.getTime(),
-    });
-  }
-}
+export class UtcDate extends Date {}
 
 export function isUtcMoment(moment: Date): boolean {
   return moment instanceof UtcDate;

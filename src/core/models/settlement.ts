@@ -1,61 +1,26 @@
-import { Expense, BudgetAlert } from './expense';
+import { BudgetAlert, Expense } from './expense';
 import {
   asJsonMap,
   readList,
   readListOrEmpty,
   readOptInt,
-  readStrictReal,
   readText,
   readTime,
   valueOf,
   JsonReadError,
   type JsonMap,
 } from './json_read';
-import { ValueRecord } from './value_record';
-
-export interface SettlementTransactionFields {
-  from: string;
-  to: string;
-  amount: number;
-}
+import { defineRecord, field } from './record_type';
 
 /** One transfer that settles part of a group. */
-export class SettlementTransaction extends ValueRecord {
+export class SettlementTransaction extends defineRecord('settlement transaction', {
   /** User id of the one who pays. */
-  readonly from: string;
+  from: field.text('from'),
   /** User id of the one who receives. */
-  readonly to: string;
-  readonly amount: number;
-
-  constructor(f: SettlementTransactionFields) {
-    super();
-    this.from = f.from;
-    this.to = f.to;
-    this.amount = f.amount;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): SettlementTransaction {
-    const json = asJsonMap(value, 'settlement transaction');
-    return new SettlementTransaction({
-      from: readText(json, 'from'),
-      to: readText(json, 'to'),
-      amount: readStrictReal(json, 'amount'),
-    });
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.from, this.to, this.amount];
-  }
-}
-
-export interface SettlementFields {
-  id: string;
-  transactions: readonly SettlementTransaction[];
-  expenses?: readonly Expense[];
-  budgetAlerts?: readonly BudgetAlert[];
-  settledAt?: Date | null;
-  memberCount?: number | null;
+  to: field.text('to'),
+  amount: field.real('amount'),
+}) {
+  declare static readonly fromJson: (value: unknown) => SettlementTransaction;
 }
 
 /** Settled at: parsed only when it is text; other values give no time. */
@@ -63,27 +28,16 @@ function settledAtOf(json: JsonMap): Date | null {
   return typeof valueOf(json, 'settled_at') === 'string' ? readTime(json, 'settled_at') : null;
 }
 
-/** A settlement of a group. */
-export class Settlement extends ValueRecord {
-  readonly id: string;
-  readonly transactions: readonly SettlementTransaction[];
-  readonly expenses: readonly Expense[];
-  readonly budgetAlerts: readonly BudgetAlert[];
-  readonly settledAt: Date | null;
+/** A settlement of a group, read from one of two answers that name its fields apart. */
+export class Settlement extends defineRecord({
+  id: field.value<string>(),
+  transactions: field.items<SettlementTransaction>(),
+  expenses: field.itemsOrEmpty<Expense>(),
+  budgetAlerts: field.itemsOrEmpty<BudgetAlert>(),
+  settledAt: field.nullable<Date>(),
   /** The number of members the server reports for it. */
-  readonly memberCount: number | null;
-
-  constructor(f: SettlementFields) {
-    super();
-    this.id = f.id;
-    this.transactions = Object.freeze([...f.transactions]);
-    this.expenses = Object.freeze([...(f.expenses ?? [])]);
-    this.budgetAlerts = Object.freeze([...(f.budgetAlerts ?? [])]);
-    this.settledAt = f.settledAt ?? null;
-    this.memberCount = f.memberCount ?? null;
-    Object.freeze(this);
-  }
-
+  memberCount: field.nullable<number>(),
+}) {
   /** A stored settlement, as its history lists it. */
   static fromDetail(value: unknown): Settlement {
     const json = asJsonMap(value, 'settlement');
@@ -112,16 +66,5 @@ export class Settlement extends ValueRecord {
       settledAt: settledAtOf(json),
       memberCount: readOptInt(json, 'member_count'),
     });
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [
-      this.id,
-      this.transactions,
-      this.expenses,
-      this.budgetAlerts,
-      this.settledAt,
-      this.memberCount,
-    ];
   }
 }

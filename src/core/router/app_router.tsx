@@ -277,11 +277,12 @@ export function authRedirect(
     case 'sessionExpired':
       return null;
     default:
-      return unhandledState(state.kind);
+      return unhandledState(state);
   }
 }
 
-function unhandledState(kind: never): never {
+function unhandledState(state: never): never {
+  const kind = (state as { kind?: unknown }).kind;
   throw new Error(`No redirect rule for the session state "${String(kind)}"`);
 }
 

@@ -1,20 +1,15 @@
 import type { SyncMetaDao } from '../db/daos/sync_meta_dao';
-import { ValueRecord } from '../models/value_record';
+import { defineRecord, field } from '../models/record_type';
 import type { SessionScope } from '../session/session_scope';
 import type { MonthBudget } from '../../features/finance/model/budget';
 
 /** A general category whose budget level went up, with its new level. */
-export class LevelTransition extends ValueRecord {
-  constructor(
-    readonly generalCategory: string,
-    readonly level: string,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.generalCategory, this.level];
+export class LevelTransition extends defineRecord({
+  generalCategory: field.value<string>(),
+  level: field.value<string>(),
+}) {
+  constructor(generalCategory: string, level: string) {
+    super({ generalCategory, level });
   }
 }
 

@@ -1,51 +1,26 @@
-export interface SyncStateChanges {
-  pending?: number;
-  failed?: number;
-  draining?: boolean;
-  announcements?: readonly string[];
-  /** Only a time: once set, a copy never goes back to none. */
-  syncedAt?: Date;
-}
+import { defineRecord, field, type RecordChanges } from '../models/record_type';
 
-/** What the app shows of outbox delivery. */
-export class SyncState {
-  static readonly initial = new SyncState(0, 0, false, [], null);
+const fields = {
+  /** The user's changes still on their way: queued, or sending without an answer yet. */
+  pending: field.valueOr(0),
+  /** The user's changes refused for good. */
+  failed: field.valueOr(0),
+  /** A drain started by the sync state holder is running. */
+  draining: field.valueOr(false),
+  /** The messages of the latest drain, oldest first. */
+  announcements: field.itemsOrEmpty<string>(),
+  /** When the latest drain that delivered something left nothing waiting (local time). */
+  syncedAt: field.nullable<Date>(),
+};
 
-  private constructor(
-    /** The user's changes still on their way: queued, or sending without an answer yet. */
-    readonly pending: number,
-    /** The user's changes refused for good. */
-    readonly failed: number,
-    /** A drain started by the sync state holder is running. */
-    readonly draining: boolean,
-    /** The messages of the latest drain, oldest first. */
-    readonly announcements: readonly string[],
-    /** When the latest drain that delivered something left nothing waiting (local time). */
-    readonly syncedAt: Date | null,
-  ) {
-    Object.freeze(this.announcements);
-    Object.freeze(this);
-  }
+/** What the app shows of outbox delivery. A copy keeps what it is not given. */
+export class SyncState extends defineRecord(fields) {
+  static readonly initial = new SyncState();
 
-  copyWith(changes: SyncStateChanges): SyncState {
-    return new SyncState(
-      changes.pending ?? this.pending,
-      changes.failed ?? this.failed,
-      changes.draining ?? this.draining,
-      changes.announcements ? [...changes.announcements] : this.announcements,
-      changes.syncedAt ?? this.syncedAt,
-    );
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof SyncState)) return false;
-    return (
-      this.pending === other.pending &&
-      this.failed === other.failed &&
-      this.draining === other.draining &&
-      this.announcements.length === other.announcements.length &&
-      this.announcements.every((a, i) => a === other.announcements[i]) &&
-      (this.syncedAt?.getTime() ?? null) === (other.syncedAt?.getTime() ?? null)
-    );
+  /** The time can only be given: once set, a copy never goes back to none. */
+  override copyWith(
+    changes: Omit<RecordChanges<typeof fields>, 'syncedAt'> & { syncedAt?: Date },
+  ): this {
+    return super.copyWith(changes);
   }
 }

@@ -9,7 +9,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { statesEqual, type StateHolder } from './state_holder';
+import { valueEquals } from '../equality/value_equality';
+import type { StateHolder } from './state_holder';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type HolderType<H> = abstract new (...args: any[]) => H;
@@ -82,7 +83,7 @@ export function useBlocSelector<S, T>(holder: StateHolder<S>, select: (s: S) => 
     const last = cache.current;
     if (last && last.state === state && last.select === select) return last.value;
     const fresh = select(state);
-    const value = last && statesEqual(last.value, fresh) ? last.value : fresh;
+    const value = last && valueEquals(last.value, fresh) ? last.value : fresh;
     cache.current = { state, select, value };
     return value;
   };

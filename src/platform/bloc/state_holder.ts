@@ -1,20 +1,12 @@
-import { dequal } from 'dequal';
 import { BehaviorSubject, Observable, distinctUntilChanged, skip } from 'rxjs';
+import { valueEquals } from '../equality/value_equality';
 
 type Disposer = () => void | Promise<void>;
 
-/** States may define their own value equality; otherwise a deep structural compare is used. */
-export function statesEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
-    return (a as { equals(o: unknown): boolean }).equals(b);
-  }
-  return dequal(a, b);
-}
-
 /**
  * Base of every Cubit and Bloc: holds one immutable state, publishes a new one only when it
- * differs by value, and publishes nothing once closed.
+ * differs by value (`valueEquals`: a state class's own `equals`, else field by field), and
+ * publishes nothing once closed.
  */
 export abstract class StateHolder<S> {
   private _state: S;
@@ -33,7 +25,7 @@ export abstract class StateHolder<S> {
 
   /** Later states only (the current one is `state`). */
   get stream(): Observable<S> {
-    return this._subject.pipe(skip(1), distinctUntilChanged<S>(statesEqual));
+    return this._subject.pipe(skip(1), distinctUntilChanged<S>(valueEquals));
   }
 
   get isClosed(): boolean {
@@ -48,7 +40,7 @@ export abstract class StateHolder<S> {
 
   protected emit(next: S): void {
     if (this._closed) return;
-    if (statesEqual(this._state, next)) return;
+    if (valueEquals(this._state, next)) return;
     this._state = next;
     this._subject.next(next);
   }

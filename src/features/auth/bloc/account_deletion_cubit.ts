@@ -1,31 +1,20 @@
 import { ApiException } from '../../../core/api/api_exception';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { AuthRepository } from '../repository/auth_repository';
 
 export type AccountDeletionStatus = 'idle' | 'inProgress' | 'success' | 'failure';
 
-export class AccountDeletionState {
-  static readonly initial = new AccountDeletionState('idle', null);
-  static readonly inProgress = new AccountDeletionState('inProgress', null);
-  static readonly success = new AccountDeletionState('success', null);
-
-  constructor(
-    readonly status: AccountDeletionStatus,
-    readonly error: string | null,
-  ) {
-    Object.freeze(this);
-  }
+export class AccountDeletionState extends defineRecord({
+  status: field.value<AccountDeletionStatus>(),
+  error: field.nullable<string>(),
+}) {
+  static readonly initial = new AccountDeletionState({ status: 'idle' });
+  static readonly inProgress = new AccountDeletionState({ status: 'inProgress' });
+  static readonly success = new AccountDeletionState({ status: 'success' });
 
   static failure(error: string | null): AccountDeletionState {
-    return new AccountDeletionState('failure', error);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AccountDeletionState &&
-      other.status === this.status &&
-      other.error === this.error
-    );
+    return new AccountDeletionState({ status: 'failure', error });
   }
 }
 

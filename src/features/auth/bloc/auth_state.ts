@@ -1,3 +1,4 @@
+import { defineRecord, field } from '../../../core/models/record_type';
 import type { User } from '../../../core/models/user';
 
 /** Which state a value is; each concrete state carries its own, so rules can switch on it. */
@@ -12,76 +13,68 @@ export type AuthStateKind =
   | 'sessionExpired';
 
 /** The session as the app shows it. States are values: equal when of one type with equal fields. */
-export abstract class AuthState {
-  abstract readonly kind: AuthStateKind;
+export type AuthState =
+  | AuthInitial
+  | AuthRestoring
+  | AuthInProgress
+  | AuthAuthenticated
+  | AuthNeedsProfile
+  | AuthUnauthenticated
+  | AuthFailure
+  | AuthSessionExpiredState;
 
-  equals(other: unknown): boolean {
-    return other instanceof AuthState && other.constructor === this.constructor;
-  }
-}
+/** The field every state starts with, fixed for its class, that rules can switch on. */
+const kindOf = <K extends AuthStateKind>(kind: K) => field.valueOr(kind).fixedOnCopy();
 
 /** Until the first check has an outcome. */
-export class AuthInitial extends AuthState {
-  readonly kind = 'initial';
-}
+export class AuthInitial extends defineRecord({ kind: kindOf('initial') }) {}
 
 /**
  * Tokens are stored but the server could not confirm them, and no cached user is available; or
  * the device's secure store cannot be opened at all (`storageUnavailable`).
  */
-export class AuthRestoring extends AuthState {
-  readonly kind = 'restoring';
-  constructor(readonly storageUnavailable = false) {
-    super();
-  }
-
-  override equals(other: unknown): boolean {
-    return (
-      super.equals(other) && (other as AuthRestoring).storageUnavailable === this.storageUnavailable
-    );
+export class AuthRestoring extends defineRecord({
+  kind: kindOf('restoring'),
+  storageUnavailable: field.valueOr(false),
+}) {
+  constructor(storageUnavailable = false) {
+    super({ storageUnavailable });
   }
 }
 
 /** A Google sign-in is running. */
-export class AuthInProgress extends AuthState {
-  readonly kind = 'inProgress';
-}
-
-abstract class SignedIn extends AuthState {
-  constructor(readonly user: User) {
-    super();
-  }
-
-  override equals(other: unknown): boolean {
-    return super.equals(other) && (other as SignedIn).user.equals(this.user);
-  }
-}
+export class AuthInProgress extends defineRecord({ kind: kindOf('inProgress') }) {}
 
 /** Signed in with a complete profile. */
-export class AuthAuthenticated extends SignedIn {
-  readonly kind = 'authenticated';
+export class AuthAuthenticated extends defineRecord({
+  kind: kindOf('authenticated'),
+  user: field.value<User>(),
+}) {
+  constructor(user: User) {
+    super({ user });
+  }
 }
 
 /** Signed in, but the user has no username yet. */
-export class AuthNeedsProfile extends SignedIn {
-  readonly kind = 'needsProfile';
+export class AuthNeedsProfile extends defineRecord({
+  kind: kindOf('needsProfile'),
+  user: field.value<User>(),
+}) {
+  constructor(user: User) {
+    super({ user });
+  }
 }
 
 /** Signed out. */
-export class AuthUnauthenticated extends AuthState {
-  readonly kind = 'unauthenticated';
-}
+export class AuthUnauthenticated extends defineRecord({ kind: kindOf('unauthenticated') }) {}
 
 /** The last sign-in failed; the message is the user's text for it. */
-export class AuthFailure extends AuthState {
-  readonly kind = 'failure';
-
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override equals(other: unknown): boolean {
-    return other instanceof AuthFailure && other.message === this.message;
+export class AuthFailure extends defineRecord({
+  kind: kindOf('failure'),
+  message: field.value<string>(),
+}) {
+  constructor(message: string) {
+    super({ message });
   }
 }
 
@@ -89,17 +82,20 @@ export class AuthFailure extends AuthState {
  * The server refused the session while the user was signed in. It remembers who that was, so the
  * screens under the "Sign in again" dialog keep showing them until the user acts.
  */
-export class AuthSessionExpiredState extends AuthState {
-  readonly kind = 'sessionExpired';
-
-  constructor(readonly user: User | null = null) {
-    super();
+export class AuthSessionExpiredState extends defineRecord({
+  kind: kindOf('sessionExpired'),
+  user: field.nullable<User>(),
+}) {
+  constructor(user: User | null = null) {
+    super({ user });
   }
 }
 
 /** The signed-in user of a state, if it has one. */
 export function signedInUser(state: AuthState): User | null {
-  return state instanceof SignedIn ? state.user : null;
+  return state instanceof AuthAuthenticated || state instanceof AuthNeedsProfile
+    ? state.user
+    : null;
 }
 
 /**

@@ -1,39 +1,27 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { User } from '../../../core/models/user';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { AuthRepository } from '../repository/auth_repository';
 
 export type EditProfileStatus = 'idle' | 'saving' | 'success' | 'failure';
 
-export class EditProfileState {
-  static readonly initial = new EditProfileState('idle', null, null);
-  static readonly saving = new EditProfileState('saving', null, null);
-
-  constructor(
-    readonly status: EditProfileStatus,
-    /** The user of the last successful save. */
-    readonly user: User | null,
-    /** The message of the last failed save. */
-    readonly error: string | null,
-  ) {
-    Object.freeze(this);
-  }
+export class EditProfileState extends defineRecord({
+  status: field.value<EditProfileStatus>(),
+  /** The user of the last successful save. */
+  user: field.nullable<User>(),
+  /** The message of the last failed save. */
+  error: field.nullable<string>(),
+}) {
+  static readonly initial = new EditProfileState({ status: 'idle' });
+  static readonly saving = new EditProfileState({ status: 'saving' });
 
   static success(user: User): EditProfileState {
-    return new EditProfileState('success', user, null);
+    return new EditProfileState({ status: 'success', user });
   }
 
   static failure(error: string | null): EditProfileState {
-    return new EditProfileState('failure', null, error);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof EditProfileState &&
-      other.status === this.status &&
-      other.error === this.error &&
-      (other.user === this.user || (other.user !== null && other.user.equals(this.user)))
-    );
+    return new EditProfileState({ status: 'failure', error });
   }
 }
 

@@ -1,6 +1,7 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { codePointLength, TextLimits } from '../../../core/format/text_limit';
 import type { User } from '../../../core/models/user';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { AuthRepository } from '../repository/auth_repository';
 
@@ -14,46 +15,14 @@ export const UsernameAvailability = {
   taken: 'taken',
 } as const satisfies Record<UsernameAvailability, UsernameAvailability>;
 
-export interface UsernameSetupChanges {
-  availability?: UsernameAvailability;
-  submitting?: boolean;
-  errorMessage?: string | null;
-  completedUser?: User | null;
-  /** Drops the error message, whatever `errorMessage` says. */
-  clearError?: boolean;
-}
-
-export class UsernameSetupState {
-  static readonly initial = new UsernameSetupState('unknown', false, null, null);
-
-  constructor(
-    readonly availability: UsernameAvailability,
-    readonly submitting: boolean,
-    readonly errorMessage: string | null,
-    readonly completedUser: User | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  copyWith(c: UsernameSetupChanges): UsernameSetupState {
-    return new UsernameSetupState(
-      c.availability ?? this.availability,
-      c.submitting ?? this.submitting,
-      c.clearError ? null : c.errorMessage !== undefined ? c.errorMessage : this.errorMessage,
-      c.completedUser !== undefined ? c.completedUser : this.completedUser,
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof UsernameSetupState &&
-      other.availability === this.availability &&
-      other.submitting === this.submitting &&
-      other.errorMessage === this.errorMessage &&
-      (other.completedUser === this.completedUser ||
-        (other.completedUser !== null && other.completedUser.equals(this.completedUser)))
-    );
-  }
+/** A copy keeps what it is not given, the error message too. */
+export class UsernameSetupState extends defineRecord({
+  availability: field.valueOr<UsernameAvailability>('unknown'),
+  submitting: field.valueOr(false),
+  errorMessage: field.nullable<string>(),
+  completedUser: field.nullable<User>(),
+}) {
+  static readonly initial = new UsernameSetupState();
 }
 
 export const USERNAME_CHECK_DELAY_MS = 400;
@@ -93,10 +62,10 @@ export class UsernameSetupCubit extends Cubit<UsernameSetupState> {
     const trimmed = text.trim();
     this._current = trimmed;
     if (!isValidUsername(trimmed)) {
-      this.emit(this.state.copyWith({ availability: 'unknown', clearError: true }));
+      this.emit(this.state.copyWith({ availability: 'unknown', errorMessage: null }));
       return;
     }
-    this.emit(this.state.copyWith({ availability: 'checking', clearError: true }));
+    this.emit(this.state.copyWith({ availability: 'checking', errorMessage: null }));
     this._timer = setTimeout(() => {
       this._timer = null;
       void this._check(trimmed);
@@ -104,7 +73,7 @@ export class UsernameSetupCubit extends Cubit<UsernameSetupState> {
   }
 
   async submit(displayName: string, username: string): Promise<void> {
-    this.emit(this.state.copyWith({ submitting: true, clearError: true }));
+    this.emit(this.state.copyWith({ submitting: true, errorMessage: null }));
     try {
       const user = await this._auth.completeProfile(displayName.trim(), username.trim());
       this.emit(this.state.copyWith({ submitting: false, completedUser: user }));

@@ -1,50 +1,21 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { runServerAction } from '../../../core/api/server_action';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { Debt } from '../model/debt';
 import type { DebtRepository } from '../repository/debt_repository';
 
 export type DebtsStatus = 'loading' | 'loaded' | 'error';
 
-export interface DebtsStateFields {
-  status: DebtsStatus;
-  filter: string;
-  debts: readonly Debt[];
-  errorMessage: string | null;
-}
-
-export class DebtsState {
-  readonly status: DebtsStatus;
+/** A copy keeps what it is not given, except the message, which goes unless given. */
+export class DebtsState extends defineRecord({
+  status: field.valueOr<DebtsStatus>('loading'),
   /** "outstanding" or "settled". */
-  readonly filter: string;
+  filter: field.valueOr('outstanding'),
   /** In the server's order. */
-  readonly debts: readonly Debt[];
-  readonly errorMessage: string | null;
-
-  constructor(f: Partial<DebtsStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.filter = f.filter ?? 'outstanding';
-    this.debts = Object.freeze([...(f.debts ?? [])]);
-    this.errorMessage = f.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  /** Keeps what is not given, except the message, which is cleared unless given. */
-  copyWith(f: Partial<DebtsStateFields>): DebtsState {
-    return new DebtsState({ ...this, errorMessage: null, ...f });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof DebtsState &&
-      other.status === this.status &&
-      other.filter === this.filter &&
-      valueEquals(other.debts, this.debts) &&
-      other.errorMessage === this.errorMessage
-    );
-  }
-}
+  debts: field.itemsOrEmpty<Debt>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+}) {}
 
 /** The debts list of one filter: the cached copy first, then the server's. */
 export class DebtsCubit extends Cubit<DebtsState> {

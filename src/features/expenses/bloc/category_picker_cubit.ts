@@ -1,55 +1,31 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Category } from '../../../core/models/category';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { CategoryRepository } from '../repository/category_repository';
 
-export interface CategoryPickerChanges {
-  categories?: readonly Category[];
-  loading?: boolean;
-  creating?: boolean;
-  query?: string;
-  errorMessage?: string | null;
-  clearError?: boolean;
-}
-
 const key = (name: string) => name.trim().toLowerCase();
 
-export class CategoryPickerState extends ValueRecord {
-  static readonly initial = new CategoryPickerState([], false, false, '', null);
-
-  constructor(
-    readonly categories: readonly Category[],
-    readonly loading: boolean,
-    readonly creating: boolean,
-    /** As typed. */
-    readonly query: string,
-    readonly errorMessage: string | null,
-  ) {
-    super();
-    this.categories = Object.freeze([...categories]);
-    Object.freeze(this);
-  }
-
-  /** Every copy replaces the error: a state that names none has none. */
-  copyWith(c: CategoryPickerChanges): CategoryPickerState {
-    return new CategoryPickerState(
-      c.categories ?? this.categories,
-      c.loading ?? this.loading,
-      c.creating ?? this.creating,
-      c.query ?? this.query,
-      c.clearError ? null : (c.errorMessage ?? null),
-    );
-  }
+/** Every copy replaces the error: a state that names none has none. */
+export class CategoryPickerState extends defineRecord({
+  categories: field.items<Category>(),
+  loading: field.value<boolean>(),
+  creating: field.value<boolean>(),
+  /** As typed. */
+  query: field.value<string>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+}) {
+  static readonly initial = new CategoryPickerState({
+    categories: [],
+    loading: false,
+    creating: false,
+    query: '',
+  });
 
   /** A row to add the query as a new category, unless one shown has that name already. */
   get showCreateOption(): boolean {
     const q = key(this.query);
     return q !== '' && !this.categories.some((c) => c.name.toLowerCase() === q);
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.categories, this.loading, this.creating, this.query, this.errorMessage];
   }
 }
 
@@ -69,7 +45,7 @@ export class CategoryPickerCubit extends Cubit<CategoryPickerState> {
   }
 
   async load(): Promise<void> {
-    this.emit(this.state.copyWith({ loading: true, clearError: true }));
+    this.emit(this.state.copyWith({ loading: true }));
     try {
       this._all = await this.repository.getCategories();
       this.emit(
@@ -89,7 +65,6 @@ export class CategoryPickerCubit extends Cubit<CategoryPickerState> {
       this.state.copyWith({
         query,
         categories: filterCategories(this._all, query),
-        clearError: true,
       }),
     );
   }
@@ -104,7 +79,7 @@ export class CategoryPickerCubit extends Cubit<CategoryPickerState> {
     const existing = this._all.find((c) => c.name.toLowerCase() === trimmed.toLowerCase());
     if (existing) return existing;
     if (this.state.creating) return null;
-    this.emit(this.state.copyWith({ creating: true, clearError: true }));
+    this.emit(this.state.copyWith({ creating: true }));
     try {
       const created = await this.repository.createCategory(trimmed);
       this._all = await this.repository.getCategories();

@@ -276,6 +276,23 @@ describe('a device without room', () => {
     expect(bloc.couldNotStore(again)).toBe(false);
     expect(texts(await until(bloc, (x) => texts(x).length === 1))).toEqual(['Momo']);
   });
+
+  it('tells a second refusal from the first, with nothing in between to clear it', async () => {
+    const bloc = open();
+    await bloc.add(ExpensesRequested.instance);
+    const seen: ExpenseState[] = [];
+    bloc.subscribe((s) => seen.push(s));
+    const giveBack = await leaveNoRoom(kit.db);
+    try {
+      await bloc.add(new ExpenseCreateRequested(draft('Momo')));
+      await bloc.add(new ExpenseCreateRequested(draft('Tea')));
+    } finally {
+      await giveBack();
+    }
+    const refusals = seen.filter(loaded).filter((s) => s.failureMessage === noRoomMessage);
+    expect(refusals).toHaveLength(2);
+    expect(refusals[1].notice).toBeGreaterThan(refusals[0].notice);
+  });
 });
 
 describe('next pages', () => {

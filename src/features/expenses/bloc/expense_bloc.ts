@@ -44,6 +44,8 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
   /** Bumped by every fresh first page: a next page asked for before it belongs to an old list. */
   private _listGeneration = 0;
   private _queueSeen = 0;
+  /** The number of the last one-off message shown (see `ExpensesLoaded.notice`). */
+  private _notices = 0;
   private readonly _unstored = new WeakSet<NewExpense>();
 
   constructor(
@@ -64,6 +66,7 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
   }
 
   private _emitMerged(oneOff: OneOff = {}): void {
+    if (oneOff.failureMessage || oneOff.paginationError) this._notices++;
     const serverIds = new Set(this._server.map((e) => e.id));
     const recent = this._recent.filter((e) => !serverIds.has(e.id));
     const next = new ExpensesLoaded({
@@ -76,11 +79,8 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
       paginationError: oneOff.paginationError ?? null,
       asOf: this._asOf,
       unconfirmedIds: new Set(recent.map((e) => e.id)),
+      notice: this._notices,
     });
-    // A one-off message equal to the one showing would be swallowed as no change.
-    if ((oneOff.failureMessage || oneOff.paginationError) && next.equals(this.state)) {
-      this._emitMerged();
-    }
     this.emit(next);
   }
 

@@ -1,91 +1,51 @@
 import type { Expense } from '../../../core/models/expense';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import type { SyncMark } from '../../../core/sync/sync_mark';
 import type { NewExpense } from '../model/new_expense';
 
 /** The group's expense list as the screen draws it. States are values. */
-export abstract class ExpenseState extends ValueRecord {}
+export type ExpenseState = ExpensesLoading | ExpensesLoaded | ExpensesError;
 
 /** Nothing to show yet (the first state). */
-export class ExpensesLoading extends ExpenseState {
+export class ExpensesLoading extends defineRecord({}) {
   static readonly instance = new ExpensesLoading();
   private constructor() {
     super();
   }
-  protected get equalityFields(): readonly unknown[] {
-    return [];
-  }
-}
-
-export interface ExpensesLoadedFields {
-  expenses: readonly Expense[];
-  nextCursor?: string | null;
-  syncMarks?: ReadonlyMap<string, SyncMark>;
-  failureMessage?: string | null;
-  retryDraft?: NewExpense | null;
-  loadingMore?: boolean;
-  paginationError?: string | null;
-  asOf?: Date | null;
-  unconfirmedIds?: ReadonlySet<string>;
 }
 
 /** The list: unsent creates first, then the just delivered, then the server's pages. */
-export class ExpensesLoaded extends ExpenseState {
-  readonly expenses: readonly Expense[];
+export class ExpensesLoaded extends defineRecord({
+  expenses: field.items<Expense>(),
   /** None after the last page, or before anything was fetched. */
-  readonly nextCursor: string | null;
+  nextCursor: field.nullable<string>(),
   /** The marks of the unsent expenses; an id without one is synced. */
-  readonly syncMarks: ReadonlyMap<string, SyncMark>;
-  /** Set only in the one state emitted when queuing a new expense failed. */
-  readonly failureMessage: string | null;
+  syncMarks: field.map<string, SyncMark>(),
+  /** A one-off message: set only in the one state emitted when queuing a new expense failed. */
+  failureMessage: field.nullable<string>(),
   /** The draft the outbox refused, for "Retry". */
-  readonly retryDraft: NewExpense | null;
-  readonly loadingMore: boolean;
-  /** Set only in the one state emitted for a failed next page. */
-  readonly paginationError: string | null;
+  retryDraft: field.nullable<NewExpense>(),
+  loadingMore: field.valueOr(false),
+  /** A one-off message: set only in the one state emitted for a failed next page. */
+  paginationError: field.nullable<string>(),
   /** When the server's pages were fetched. */
-  readonly asOf: Date | null;
+  asOf: field.nullable<Date>(),
   /**
    * Rows just delivered but still shown under their device id: the server's id is not known until
    * the reload arrives, so they cannot be opened, edited or deleted yet.
    */
-  readonly unconfirmedIds: ReadonlySet<string>;
-
-  constructor(f: ExpensesLoadedFields) {
-    super();
-    this.expenses = Object.freeze([...f.expenses]);
-    this.nextCursor = f.nextCursor ?? null;
-    this.syncMarks = new Map(f.syncMarks ?? []);
-    this.failureMessage = f.failureMessage ?? null;
-    this.retryDraft = f.retryDraft ?? null;
-    this.loadingMore = f.loadingMore ?? false;
-    this.paginationError = f.paginationError ?? null;
-    this.asOf = f.asOf ?? null;
-    this.unconfirmedIds = new Set(f.unconfirmedIds ?? []);
-    Object.freeze(this);
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [
-      this.expenses,
-      this.nextCursor,
-      this.syncMarks,
-      this.failureMessage,
-      this.retryDraft,
-      this.loadingMore,
-      this.paginationError,
-      this.asOf,
-      [...this.unconfirmedIds],
-    ];
-  }
-}
+  unconfirmedIds: field.set<string>(),
+  /**
+   * Numbers the one-off messages: each new failure message or pagination error takes the next
+   * number, so its state is new even when the text is that of the one showing, and a listener
+   * tells a message it has yet to show by its number.
+   */
+  notice: field.valueOr(0),
+}) {}
 
 /** The first load failed with nothing to show. */
-export class ExpensesError extends ExpenseState {
-  constructor(readonly message: string) {
-    super();
-  }
-  protected get equalityFields(): readonly unknown[] {
-    return [this.message];
+export class ExpensesError extends defineRecord({ message: field.value<string>() }) {
+  constructor(message: string) {
+    super({ message });
   }
 }

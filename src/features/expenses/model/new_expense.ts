@@ -1,63 +1,35 @@
 import type { JsonObject } from '../../../core/db/document_cache';
 import type { Category } from '../../../core/models/category';
 import { toUtcIsoString } from '../../../core/models/moment';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field, type RecordInput } from '../../../core/models/record_type';
 
-export interface NewExpenseFields {
-  idempotencyKey: string;
-  groupId: string | null;
-  payerId: string;
-  amount: number;
-  category: Category;
-  date: Date;
-  participantIds: readonly string[];
-  description: string | null;
-  paidOnBehalf?: boolean;
-  isPersonal: boolean;
-  /** Each participant's amount, in the order the participants were picked; none for equal shares. */
-  customShares: ReadonlyMap<string, number> | null;
-  generalCategory: string | null;
-  coverFromEmergencyFund?: boolean;
+function copyShares(
+  given: ReadonlyMap<string, number> | null | undefined,
+): ReadonlyMap<string, number> | null {
+  return given == null ? null : new Map(given);
 }
 
 /**
  * A new expense, group or personal, as the device queues it. Its JSON form is the body of the
  * queued "create_expense"; the payer stays on the device, since it is always the signed-in user.
  */
-export class NewExpense extends ValueRecord {
+export class NewExpense extends defineRecord({
   /** Also the expense's id until the server's replaces it. */
-  readonly idempotencyKey: string;
-  readonly groupId: string | null;
-  readonly payerId: string;
-  readonly amount: number;
-  readonly category: Category;
-  readonly date: Date;
-  readonly participantIds: readonly string[];
-  readonly description: string | null;
-  readonly paidOnBehalf: boolean;
-  readonly isPersonal: boolean;
-  readonly customShares: ReadonlyMap<string, number> | null;
-  readonly generalCategory: string | null;
-  readonly coverFromEmergencyFund: boolean;
-
-  constructor(f: NewExpenseFields) {
-    super();
-    this.idempotencyKey = f.idempotencyKey;
-    this.groupId = f.groupId;
-    this.payerId = f.payerId;
-    this.amount = f.amount;
-    this.category = f.category;
-    this.date = f.date;
-    this.participantIds = Object.freeze([...f.participantIds]);
-    this.description = f.description;
-    this.paidOnBehalf = f.paidOnBehalf ?? false;
-    this.isPersonal = f.isPersonal;
-    this.customShares = f.customShares === null ? null : new Map(f.customShares);
-    this.generalCategory = f.generalCategory;
-    this.coverFromEmergencyFund = f.coverFromEmergencyFund ?? false;
-    Object.freeze(this);
-  }
-
+  idempotencyKey: field.value<string>(),
+  groupId: field.value<string | null>(),
+  payerId: field.value<string>(),
+  amount: field.value<number>(),
+  category: field.value<Category>(),
+  date: field.value<Date>(),
+  participantIds: field.items<string>(),
+  description: field.value<string | null>(),
+  paidOnBehalf: field.valueOr(false),
+  isPersonal: field.value<boolean>(),
+  /** Each participant's amount, in the order the participants were picked; none for equal shares. */
+  customShares: field.custom(null, null, copyShares, false),
+  generalCategory: field.value<string | null>(),
+  coverFromEmergencyFund: field.valueOr(false),
+}) {
   /**
    * The request body, keys in their fixed order; optional keys are left out when unset. The
    * shares are a map, so they keep the picking order whatever the ids (an object would list
@@ -78,22 +50,6 @@ export class NewExpense extends ValueRecord {
     if (this.coverFromEmergencyFund) body.cover_from_emergency_fund = true;
     return body;
   }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [
-      this.idempotencyKey,
-      this.groupId,
-      this.payerId,
-      this.amount,
-      this.category,
-      this.date,
-      this.participantIds,
-      this.description,
-      this.paidOnBehalf,
-      this.isPersonal,
-      this.customShares,
-      this.generalCategory,
-      this.coverFromEmergencyFund,
-    ];
-  }
 }
+
+export type NewExpenseFields = RecordInput<typeof NewExpense.fields>;

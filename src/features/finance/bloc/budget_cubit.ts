@@ -1,68 +1,38 @@
 import { budgetAlertMessage } from '../../../core/format/budget_alert_message';
 import { formatApiMonth } from '../../../core/format/app_date';
 import { BudgetAlert } from '../../../core/models/expense';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type { BudgetReconciler } from '../../../core/sync/budget_reconciler';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { MonthBudget } from '../model/budget';
 import type { FinanceRepository } from '../repository/finance_repository';
 import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
-import { firstOfMonth } from './transactions_cubit';
+import { firstOfMonth, type MonthViewOptions } from './transactions_cubit';
 
 export type BudgetStatusView = 'loading' | 'loaded' | 'error';
 
-export interface BudgetStateFields {
-  status: BudgetStatusView;
-  month: Date;
-  budget: MonthBudget | null;
-  base: MonthBudget | null;
-  errorMessage: string | null;
-  fetchedAt: Date | null;
-  isStale: boolean;
-  pending: PendingDelta;
-  alert: string | null;
-}
-
-/** Every emission is a new state, even one that looks the same. */
-export class BudgetState {
-  readonly status: BudgetStatusView;
+/** A copy never changes the month, and drops the message and the alert unless given. */
+export class BudgetState extends defineRecord({
+  status: field.valueOr<BudgetStatusView>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  readonly month: Date;
+  month: field.value<Date>().fixedOnCopy(),
   /** The base with the month's unsent changes laid over it. */
-  readonly budget: MonthBudget | null;
-  readonly base: MonthBudget | null;
-  readonly errorMessage: string | null;
-  readonly fetchedAt: Date | null;
-  readonly isStale: boolean;
-  readonly pending: PendingDelta;
-  /** The alert of the latest fetch, shown once. */
-  readonly alert: string | null;
-
-  constructor(f: Partial<BudgetStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.month = f.month ?? firstOfMonth(new Date());
-    this.budget = f.budget ?? null;
-    this.base = f.base ?? null;
-    this.errorMessage = f.errorMessage ?? null;
-    this.fetchedAt = f.fetchedAt ?? null;
-    this.isStale = f.isStale ?? false;
-    this.pending = f.pending ?? PendingDelta.zero;
-    this.alert = f.alert ?? null;
-    Object.freeze(this);
-  }
-
-  /** Never changes the month; the message and the alert are cleared unless given. */
-  copyWith(f: Partial<Omit<BudgetStateFields, 'month'>>): BudgetState {
-    return new BudgetState({ ...this, errorMessage: null, alert: null, ...f, month: this.month });
-  }
-
+  budget: field.nullable<MonthBudget>(),
+  base: field.nullable<MonthBudget>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+  fetchedAt: field.nullable<Date>(),
+  isStale: field.valueOr(false),
+  pending: field.valueOr(PendingDelta.zero),
+  /**
+   * A one-off message: the alert of the fetch that found it. Only that state carries it (every
+   * copy drops it), so a listener that shows a new alert shows each one once.
+   */
+  alert: field.nullable<string>().resetOnCopy(),
+}) {
   get monthKey(): string {
     return formatApiMonth(this.month);
-  }
-
-  equals(other: unknown): boolean {
-    return other === this;
   }
 }
 
@@ -75,8 +45,9 @@ export class BudgetCubit extends OverlaidDocumentCubit<MonthBudget, BudgetState>
     private readonly _finance: FinanceRepository,
     outbox: OutboxRepository,
     private readonly _reconciler: BudgetReconciler,
+    options: MonthViewOptions = {},
   ) {
-    super(new BudgetState(), outbox);
+    super(new BudgetState({ month: firstOfMonth(options.now?.() ?? new Date()) }), outbox);
   }
 
   protected pendingMonth(): string {

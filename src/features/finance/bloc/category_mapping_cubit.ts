@@ -79,7 +79,9 @@ export class CategoryMappingCubit extends Cubit<CategoryMappingState> {
 
   /** Sends every selection; false, with the message in the state, when the server refuses. */
   save(): Promise<boolean> {
-    const mappings = [...this.state.selections].map(([id, cls]) => new CategoryMapping(id, cls));
+    const mappings = [...this.state.selections].map(
+      ([id, cls]) => new CategoryMapping({ categoryId: id, generalCategory: cls }),
+    );
     return runSavingAction(
       () => this._finance.putCategoryMappings(mappings),
       (change) => this.emit(this._copy(change)),

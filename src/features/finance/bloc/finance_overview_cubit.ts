@@ -1,50 +1,26 @@
 import { kathmanduMonthOf } from '../../../core/format/app_date';
+import { defineRecord, field } from '../../../core/models/record_type';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { FinanceOverview } from '../model/finance_overview';
 import type { FinanceRepository } from '../repository/finance_repository';
+import type { MonthViewOptions } from './transactions_cubit';
 import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
 
 export type OverviewStatus = 'loading' | 'loaded' | 'error';
 
-export interface FinanceOverviewStateFields {
-  status: OverviewStatus;
-  overview: FinanceOverview | null;
-  base: FinanceOverview | null;
-  errorMessage: string | null;
-  fetchedAt: Date | null;
-  isStale: boolean;
-  pending: PendingDelta;
-}
-
-/** Every emission is a new state, even one that looks the same. */
-export class FinanceOverviewState {
-  readonly status: OverviewStatus;
+export class FinanceOverviewState extends defineRecord({
+  status: field.valueOr<OverviewStatus>('loading'),
   /** The base with the unsent changes laid over it: what the views show. */
-  readonly overview: FinanceOverview | null;
+  overview: field.nullable<FinanceOverview>(),
   /** As read from the cache or the server. */
-  readonly base: FinanceOverview | null;
-  readonly errorMessage: string | null;
-  readonly fetchedAt: Date | null;
+  base: field.nullable<FinanceOverview>(),
+  errorMessage: field.nullable<string>(),
+  fetchedAt: field.nullable<Date>(),
   /** The copy shown is the cached one, or was kept after a failed fetch. */
-  readonly isStale: boolean;
-  readonly pending: PendingDelta;
-
-  constructor(f: Partial<FinanceOverviewStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.overview = f.overview ?? null;
-    this.base = f.base ?? null;
-    this.errorMessage = f.errorMessage ?? null;
-    this.fetchedAt = f.fetchedAt ?? null;
-    this.isStale = f.isStale ?? false;
-    this.pending = f.pending ?? PendingDelta.zero;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return other === this;
-  }
-}
+  isStale: field.valueOr(false),
+  pending: field.valueOr(PendingDelta.zero),
+}) {}
 
 /**
  * What others owe the user and the user owes them, and the current month's totals: the cached
@@ -54,16 +30,20 @@ export class FinanceOverviewCubit extends OverlaidDocumentCubit<
   FinanceOverview,
   FinanceOverviewState
 > {
+  private readonly _now: () => Date;
+
   constructor(
     private readonly _finance: FinanceRepository,
     outbox: OutboxRepository,
+    options: MonthViewOptions = {},
   ) {
     super(new FinanceOverviewState(), outbox);
+    this._now = options.now ?? (() => new Date());
   }
 
   // The month of unsent changes is the current one on the Nepal clock, asked afresh each time.
   protected pendingMonth(): string {
-    return kathmanduMonthOf(new Date());
+    return kathmanduMonthOf(this._now());
   }
 
   protected shownMonth(): null {

@@ -2,35 +2,19 @@ import { ApiException } from '../../../core/api/api_exception';
 import { monthKeyOf } from '../../../core/format/app_date';
 import { isMonthOpen } from '../../../core/format/month_close';
 import type { SecureStorage } from '../../../core/storage/secure_storage';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import { NewContribution, NewGoal, type Goal } from '../../goals/model/goal';
 import type { GoalRepository } from '../../goals/repository/goal_repository';
 
 export const generalSavingsName = 'General savings';
 
-export class LeftoverState {
-  static readonly initial = new LeftoverState(new Set(), false);
-
-  constructor(
-    /** Month keys whose prompt is not shown any more. */
-    readonly dismissed: ReadonlySet<string>,
-    readonly sweeping: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  copyWith(f: { dismissed?: ReadonlySet<string>; sweeping?: boolean }): LeftoverState {
-    return new LeftoverState(f.dismissed ?? this.dismissed, f.sweeping ?? this.sweeping);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LeftoverState &&
-      other.sweeping === this.sweeping &&
-      other.dismissed.size === this.dismissed.size &&
-      [...other.dismissed].every((m) => this.dismissed.has(m))
-    );
-  }
+export class LeftoverState extends defineRecord({
+  /** Month keys whose prompt is not shown any more. */
+  dismissed: field.set<string>(),
+  sweeping: field.valueOr(false),
+}) {
+  static readonly initial = new LeftoverState();
 }
 
 /** The "yyyy-MM" key of the month the date falls in, on the device calendar. */

@@ -1,70 +1,30 @@
 import { formatApiMonth } from '../../../core/format/app_date';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import type { MonthSummary } from '../model/month_summary';
 import type { FinanceRepository } from '../repository/finance_repository';
 import { OverlaidDocumentCubit, type Shown } from './overlaid_document_cubit';
-import { firstOfMonth } from './transactions_cubit';
+import { firstOfMonth, type MonthViewOptions } from './transactions_cubit';
 
 export type MonthSummaryStatus = 'loading' | 'loaded' | 'error';
 
-export interface MonthSummaryStateFields {
-  status: MonthSummaryStatus;
-  month: Date;
-  summary: MonthSummary | null;
-  base: MonthSummary | null;
-  errorMessage: string | null;
-  fetchedAt: Date | null;
-  isStale: boolean;
-  pending: PendingDelta;
-}
-
-export class MonthSummaryState {
-  readonly status: MonthSummaryStatus;
+/** A copy keeps what it is not given, except the message, which goes unless given. */
+export class MonthSummaryState extends defineRecord({
+  status: field.valueOr<MonthSummaryStatus>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  readonly month: Date;
+  month: field.value<Date>(),
   /** The base with the month's unsent changes laid over it. */
-  readonly summary: MonthSummary | null;
-  readonly base: MonthSummary | null;
-  readonly errorMessage: string | null;
-  readonly fetchedAt: Date | null;
-  readonly isStale: boolean;
-  readonly pending: PendingDelta;
-
-  constructor(f: Partial<MonthSummaryStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.month = f.month ?? firstOfMonth(new Date());
-    this.summary = f.summary ?? null;
-    this.base = f.base ?? null;
-    this.errorMessage = f.errorMessage ?? null;
-    this.fetchedAt = f.fetchedAt ?? null;
-    this.isStale = f.isStale ?? false;
-    this.pending = f.pending ?? PendingDelta.zero;
-    Object.freeze(this);
-  }
-
-  /** Keeps what is not given; the message is cleared unless given. */
-  copyWith(f: Partial<MonthSummaryStateFields>): MonthSummaryState {
-    return new MonthSummaryState({ ...this, errorMessage: null, ...f });
-  }
-
+  summary: field.nullable<MonthSummary>(),
+  base: field.nullable<MonthSummary>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+  fetchedAt: field.nullable<Date>(),
+  isStale: field.valueOr(false),
+  pending: field.valueOr(PendingDelta.zero),
+}) {
   get monthKey(): string {
     return formatApiMonth(this.month);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof MonthSummaryState &&
-      other.status === this.status &&
-      valueEquals(other.month, this.month) &&
-      valueEquals(other.summary, this.summary) &&
-      valueEquals(other.base, this.base) &&
-      other.errorMessage === this.errorMessage &&
-      valueEquals(other.fetchedAt, this.fetchedAt) &&
-      other.isStale === this.isStale &&
-      other.pending === this.pending
-    );
   }
 }
 
@@ -73,8 +33,9 @@ export class MonthSummaryCubit extends OverlaidDocumentCubit<MonthSummary, Month
   constructor(
     private readonly _finance: FinanceRepository,
     outbox: OutboxRepository,
+    options: MonthViewOptions = {},
   ) {
-    super(new MonthSummaryState(), outbox);
+    super(new MonthSummaryState({ month: firstOfMonth(options.now?.() ?? new Date()) }), outbox);
   }
 
   protected pendingMonth(): string {

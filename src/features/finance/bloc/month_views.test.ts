@@ -7,6 +7,8 @@ import { FinanceKit, startFinanceBackend } from '../testing/finance_kit';
 import { BudgetCubit } from './budget_cubit';
 import { FinanceOverviewCubit } from './finance_overview_cubit';
 import { MonthSummaryCubit } from './month_summary_cubit';
+import { MonthlyInsightsCubit } from './monthly_insights_cubit';
+import { TransactionsCubit } from './transactions_cubit';
 
 let backend: RunningBackend;
 let test: TestApi;
@@ -266,5 +268,30 @@ describe('a document that does not read', () => {
     await expect(cubit.load()).rejects.toThrow();
     expect(cubit.state.status).toBe('error');
     expect(cubit.state.errorMessage).toBe('Something went wrong. Please try again.');
+  });
+});
+
+describe('a clock of their own', () => {
+  // The device says 12 March; the views are told it is 20 April, 09:00 in Nepal.
+  const now = () => new Date('2026-04-20T03:15:00Z');
+
+  it('starts every month view on the month of its clock', () => {
+    const views = [
+      new BudgetCubit(kit.finance, kit.outbox, kit.reconciler, { now }),
+      new MonthSummaryCubit(kit.finance, kit.outbox, { now }),
+      new MonthlyInsightsCubit(kit.finance, kit.outbox, { now }),
+      new TransactionsCubit(kit.finance, { now }),
+    ];
+    for (const view of views) expect(track(view).state.monthKey).toBe('2026-04');
+  });
+
+  it("lays the unsent spending of its clock's month over the overview", async () => {
+    const cubit = track(new FinanceOverviewCubit(kit.finance, kit.outbox, { now }));
+    await cubit.load();
+    const base = cubit.state.base!;
+    await personalExpense(70, 'needs', '2026-04-19T05:00:00.000Z');
+    await personalExpense(30, 'needs'); // 12 March: another month on this clock
+    await expect.poll(() => cubit.state.pending.count).toBe(1);
+    expect(cubit.state.overview!.thisMonthSpending - base.thisMonthSpending).toBe(70);
   });
 });

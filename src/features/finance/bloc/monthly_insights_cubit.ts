@@ -1,54 +1,28 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { formatApiMonth } from '../../../core/format/app_date';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { PendingDelta } from '../../../core/sync/pending_delta';
 import { Cubit } from '../../../platform/bloc';
 import type { MonthSummary } from '../model/month_summary';
 import type { FinanceRepository } from '../repository/finance_repository';
-import { firstOfMonth } from './transactions_cubit';
+import { firstOfMonth, type MonthViewOptions } from './transactions_cubit';
 
 export type InsightsStatus = 'loading' | 'loaded' | 'error';
 
-export interface MonthlyInsightsStateFields {
-  status: InsightsStatus;
-  month: Date;
-  summary: MonthSummary | null;
-  errorMessage: string | null;
-  fetchedAt: Date | null;
-  isStale: boolean;
-  pending: PendingDelta;
-}
-
-type Changes = Partial<Omit<MonthlyInsightsStateFields, 'month'>>;
-
-export class MonthlyInsightsState {
-  readonly status: InsightsStatus;
+/** A copy never changes the month, and drops the message unless given. */
+export class MonthlyInsightsState extends defineRecord({
+  status: field.valueOr<InsightsStatus>('loading'),
   /** The first day of the month shown, on the device calendar. */
-  readonly month: Date;
+  month: field.value<Date>().fixedOnCopy(),
   /** The month's summary with its unsent changes laid over it at the last load. */
-  readonly summary: MonthSummary | null;
-  readonly errorMessage: string | null;
-  readonly fetchedAt: Date | null;
-  readonly isStale: boolean;
-  readonly pending: PendingDelta;
-
-  constructor(f: Partial<MonthlyInsightsStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.month = f.month ?? firstOfMonth(new Date());
-    this.summary = f.summary ?? null;
-    this.errorMessage = f.errorMessage ?? null;
-    this.fetchedAt = f.fetchedAt ?? null;
-    this.isStale = f.isStale ?? false;
-    this.pending = f.pending ?? PendingDelta.zero;
-    Object.freeze(this);
-  }
-
-  /** Keeps the month and what is not given; the message is cleared unless given. */
-  copyWith(f: Changes): MonthlyInsightsState {
-    return new MonthlyInsightsState({ ...this, errorMessage: null, ...f, month: this.month });
-  }
-
+  summary: field.nullable<MonthSummary>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+  fetchedAt: field.nullable<Date>(),
+  isStale: field.valueOr(false),
+  pending: field.valueOr(PendingDelta.zero),
+}) {
   get monthKey(): string {
     return formatApiMonth(this.month);
   }
@@ -57,11 +31,6 @@ export class MonthlyInsightsState {
   get emergency(): number {
     const series = this.summary?.monthlySeries ?? [];
     return series.length === 0 ? 0 : series[series.length - 1].emergency;
-  }
-
-  // Every emit is published: a reload that finds the same figures still redraws its age.
-  equals(other: unknown): boolean {
-    return other === this;
   }
 }
 
@@ -73,8 +42,9 @@ export class MonthlyInsightsCubit extends Cubit<MonthlyInsightsState> {
   constructor(
     private readonly _finance: Pick<FinanceRepository, 'cachedMonthSummary' | 'getMonthSummary'>,
     private readonly _outbox: Pick<OutboxRepository, 'deltaFor'>,
+    options: MonthViewOptions = {},
   ) {
-    super(new MonthlyInsightsState());
+    super(new MonthlyInsightsState({ month: firstOfMonth(options.now?.() ?? new Date()) }));
   }
 
   async load(): Promise<void> {

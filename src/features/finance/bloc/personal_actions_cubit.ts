@@ -1,6 +1,7 @@
 import { ApiException } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense, ExpenseParticipant } from '../../../core/models/expense';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { toUtcIsoString } from '../../../core/models/moment';
 import type { JsonObject } from '../../../core/sync/outbox_repository_merge';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
@@ -39,23 +40,18 @@ export function personalExpenseUpdateBody(edit: PersonalExpenseEdit): JsonObject
   return body;
 }
 
-export class PersonalActionsState {
+export class PersonalActionsState extends defineRecord({
+  /** What to show after a failure. */
+  message: field.nullable<string>(),
+  /** The last action succeeded. */
+  ok: field.value<boolean>(),
+  /** The last action failed because the device had no room to store it. */
+  noRoom: field.valueOr(false),
+}) {
   static readonly initial = new PersonalActionsState(null, false);
 
-  constructor(
-    /** What to show after a failure. */
-    readonly message: string | null,
-    /** The last action succeeded. */
-    readonly ok: boolean,
-    /** The last action failed because the device had no room to store it. */
-    readonly noRoom = false,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Every action emits, even one with the same outcome as the last. */
-  equals(other: unknown): boolean {
-    return other === this;
+  constructor(message: string | null, ok: boolean, noRoom = false) {
+    super({ message, ok, noRoom });
   }
 }
 

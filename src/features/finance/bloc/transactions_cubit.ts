@@ -1,7 +1,8 @@
 import type { Subscription } from 'rxjs';
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { formatApiMonth, localDate } from '../../../core/format/app_date';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
+import { valueEquals } from '../../../platform/equality/value_equality';
 import { Cubit } from '../../../platform/bloc';
 import type { LedgerTransaction } from '../model/ledger_transaction';
 import type { FinanceRepository } from '../repository/finance_repository';
@@ -24,68 +25,31 @@ export function firstOfMonth(moment: Date): Date {
   return localDate(moment.getFullYear(), moment.getMonth() + 1, 1);
 }
 
-export interface TransactionsStateFields {
-  status: LedgerStatus;
-  type: string;
-  month: Date;
-  transactions: readonly LedgerTransaction[];
-  nextCursor: string | null;
-  loadingMore: boolean;
-  errorMessage: string | null;
+export interface MonthViewOptions {
+  /** The clock of the month a view starts on and of the overview's current month; real by default. */
+  now?: () => Date;
 }
 
-export class TransactionsState {
-  readonly status: LedgerStatus;
+/**
+ * A copy keeps what it is not given, except the cursor and the message, which go unless given:
+ * a cursor belongs to the page it came with, so a copy made for any other change must not carry
+ * it on (a change of month or filter would fetch the wrong next page).
+ */
+export class TransactionsState extends defineRecord({
+  status: field.valueOr<LedgerStatus>('loading'),
   /** The filter key. */
-  readonly type: string;
+  type: field.valueOr('all'),
   /** The first day of the month shown. */
-  readonly month: Date;
+  month: field.value<Date>(),
   /** Newest first, unsent changes included. */
-  readonly transactions: readonly LedgerTransaction[];
+  transactions: field.itemsOrEmpty<LedgerTransaction>(),
   /** The cursor of this month and filter's next page. */
-  readonly nextCursor: string | null;
-  readonly loadingMore: boolean;
-  readonly errorMessage: string | null;
-
-  constructor(f: Partial<TransactionsStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.type = f.type ?? 'all';
-    this.month = f.month ?? firstOfMonth(new Date());
-    this.transactions = Object.freeze([...(f.transactions ?? [])]);
-    this.nextCursor = f.nextCursor ?? null;
-    this.loadingMore = f.loadingMore ?? false;
-    this.errorMessage = f.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  /** Keeps what is not given, except the cursor and the message, which are cleared unless given. */
-  copyWith(f: Partial<TransactionsStateFields>): TransactionsState {
-    return new TransactionsState({
-      status: f.status ?? this.status,
-      type: f.type ?? this.type,
-      month: f.month ?? this.month,
-      transactions: f.transactions ?? this.transactions,
-      loadingMore: f.loadingMore ?? this.loadingMore,
-      nextCursor: f.nextCursor ?? null,
-      errorMessage: f.errorMessage ?? null,
-    });
-  }
-
+  nextCursor: field.nullable<string>().resetOnCopy(),
+  loadingMore: field.valueOr(false),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+}) {
   get monthKey(): string {
     return formatApiMonth(this.month);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TransactionsState &&
-      other.status === this.status &&
-      other.type === this.type &&
-      valueEquals(other.month, this.month) &&
-      valueEquals(other.transactions, this.transactions) &&
-      other.nextCursor === this.nextCursor &&
-      other.loadingMore === this.loadingMore &&
-      other.errorMessage === this.errorMessage
-    );
   }
 }
 
@@ -98,8 +62,11 @@ export class TransactionsCubit extends Cubit<TransactionsState> {
   /** Moves on every change of month or filter, so a late further page finds it moved. */
   private _view = 0;
 
-  constructor(private readonly _finance: FinanceRepository) {
-    super(new TransactionsState());
+  constructor(
+    private readonly _finance: FinanceRepository,
+    options: MonthViewOptions = {},
+  ) {
+    super(new TransactionsState({ month: firstOfMonth(options.now?.() ?? new Date()) }));
   }
 
   private _isCurrent(month: string, type: string): boolean {

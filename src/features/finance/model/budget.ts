@@ -1,12 +1,4 @@
-import {
-  asJsonMap,
-  readBool,
-  readList,
-  readStrictReal,
-  readStrictRealOr,
-  readText,
-} from '../../../core/models/json_read';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import type { PendingDelta } from '../../../core/sync/pending_delta';
 
 /** The scale of the shared progress bar. */
@@ -19,95 +11,29 @@ export const BudgetLevel = {
   values: ['onTrack', 'closeToLimit', 'over'] as readonly BudgetLevel[],
 } as const;
 
-export interface BudgetItemFields {
-  generalCategory: string;
-  amount: number;
-}
-
 /** The budget set for one general category. */
-export class BudgetItem extends ValueRecord {
-  readonly generalCategory: string;
-  readonly amount: number;
-
-  constructor(f: BudgetItemFields) {
-    super();
-    this.generalCategory = f.generalCategory;
-    this.amount = f.amount;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): BudgetItem {
-    const json = asJsonMap(value, 'budget item');
-    return new BudgetItem({
-      generalCategory: readText(json, 'general_category'),
-      amount: readStrictReal(json, 'amount'),
-    });
-  }
+export class BudgetItem extends defineRecord('budget item', {
+  generalCategory: field.text('general_category'),
+  amount: field.real('amount'),
+}) {
+  declare static readonly fromJson: (value: unknown) => BudgetItem;
 
   toJson(): { general_category: string; amount: number } {
     return { general_category: this.generalCategory, amount: this.amount };
   }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.generalCategory, this.amount];
-  }
-}
-
-export interface BudgetStatusFields {
-  generalCategory: string;
-  budget: number;
-  spent: number;
-  remaining: number;
-  level: string;
 }
 
 /** Where one general category stands in the month. */
-export class BudgetStatus extends ValueRecord {
-  readonly generalCategory: string;
-  readonly budget: number;
-  readonly spent: number;
+export class BudgetStatus extends defineRecord('budget status', {
+  generalCategory: field.text('general_category'),
+  budget: field.real('budget'),
+  spent: field.real('spent'),
   /** Budget minus spent, as whoever built the status computed it. */
-  readonly remaining: number;
+  remaining: field.real('remaining'),
   /** "ok", "warn" or "over". */
-  readonly level: string;
-
-  constructor(f: BudgetStatusFields) {
-    super();
-    this.generalCategory = f.generalCategory;
-    this.budget = f.budget;
-    this.spent = f.spent;
-    this.remaining = f.remaining;
-    this.level = f.level;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): BudgetStatus {
-    const json = asJsonMap(value, 'budget status');
-    return new BudgetStatus({
-      generalCategory: readText(json, 'general_category'),
-      budget: readStrictReal(json, 'budget'),
-      spent: readStrictReal(json, 'spent'),
-      remaining: readStrictReal(json, 'remaining'),
-      level: readText(json, 'level'),
-    });
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.generalCategory, this.budget, this.spent, this.remaining, this.level];
-  }
-}
-
-export interface MonthBudgetFields {
-  month: string;
-  budgets: readonly BudgetItem[];
-  status: readonly BudgetStatus[];
-  unbudgetedSpent: number;
-  available: number;
-  totalBudget: number;
-  income: number;
-  overIncome: boolean;
-  emergencySpent?: number;
-  emergencyCovered?: number;
+  level: field.text('level'),
+}) {
+  declare static readonly fromJson: (value: unknown) => BudgetStatus;
 }
 
 /** The server's level for spending against a budget, as the device recomputes it. */
@@ -124,53 +50,27 @@ function levelRank(level: string): number {
 }
 
 /** A month's budget as the server computes it. */
-export class MonthBudget extends ValueRecord {
+export class MonthBudget extends defineRecord('month budget', {
   /** "yyyy-MM". */
-  readonly month: string;
-  readonly budgets: readonly BudgetItem[];
-  readonly status: readonly BudgetStatus[];
+  month: field.text('month'),
+  budgets: field.list('budgets', BudgetItem),
+  status: field.list('status', BudgetStatus),
   /** Spending outside any budgeted general category. */
-  readonly unbudgetedSpent: number;
+  unbudgetedSpent: field.real('unbudgeted_spent'),
   /** What is left to spend this month. */
-  readonly available: number;
-  readonly totalBudget: number;
-  readonly income: number;
+  available: field.real('available'),
+  totalBudget: field.real('total_budget'),
+  income: field.real('income'),
   /** The total budget is more than the month's income, as the server decides. */
-  readonly overIncome: boolean;
-  readonly emergencySpent: number;
-  /** The part of the emergency spending paid from the emergency fund. */
-  readonly emergencyCovered: number;
-
-  constructor(f: MonthBudgetFields) {
-    super();
-    this.month = f.month;
-    this.budgets = Object.freeze([...f.budgets]);
-    this.status = Object.freeze([...f.status]);
-    this.unbudgetedSpent = f.unbudgetedSpent;
-    this.available = f.available;
-    this.totalBudget = f.totalBudget;
-    this.income = f.income;
-    this.overIncome = f.overIncome;
-    this.emergencySpent = f.emergencySpent ?? 0;
-    this.emergencyCovered = f.emergencyCovered ?? 0;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): MonthBudget {
-    const json = asJsonMap(value, 'month budget');
-    return new MonthBudget({
-      month: readText(json, 'month'),
-      budgets: readList(json, 'budgets', BudgetItem.fromJson),
-      status: readList(json, 'status', BudgetStatus.fromJson),
-      unbudgetedSpent: readStrictReal(json, 'unbudgeted_spent'),
-      available: readStrictReal(json, 'available'),
-      totalBudget: readStrictReal(json, 'total_budget'),
-      income: readStrictReal(json, 'income'),
-      overIncome: readBool(json, 'over_income'),
-      emergencySpent: readStrictRealOr(json, 'emergency_spent', 0),
-      emergencyCovered: readStrictRealOr(json, 'emergency_covered', 0),
-    });
-  }
+  overIncome: field.bool('over_income'),
+  emergencySpent: field.realOr('emergency_spent', 0),
+  /**
+   * The part of the emergency spending paid from the emergency fund. It counts in equality too:
+   * a refresh that changes only it must reach the screen.
+   */
+  emergencyCovered: field.realOr('emergency_covered', 0),
+}) {
+  declare static readonly fromJson: (value: unknown) => MonthBudget;
 
   /** This budget with the unsent changes of its month laid over it. */
   overlay(pending: PendingDelta): MonthBudget {
@@ -187,8 +87,7 @@ export class MonthBudget extends ValueRecord {
         level: levelFor(spent, s.budget),
       });
     });
-    return new MonthBudget({
-      ...this,
+    return this.copyWith({
       status,
       available:
         this.available +
@@ -208,21 +107,5 @@ export class MonthBudget extends ValueRecord {
       if (worst === null || levelRank(s.level) > levelRank(worst.level)) worst = s;
     }
     return worst;
-  }
-
-  // Emergency covered counts too: a refresh that changes only it must reach the screen.
-  protected get equalityFields(): readonly unknown[] {
-    return [
-      this.month,
-      this.budgets,
-      this.status,
-      this.unbudgetedSpent,
-      this.available,
-      this.totalBudget,
-      this.income,
-      this.overIncome,
-      this.emergencySpent,
-      this.emergencyCovered,
-    ];
   }
 }

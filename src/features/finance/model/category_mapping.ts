@@ -1,26 +1,13 @@
-import { asJsonMap, readText } from '../../../core/models/json_read';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 
 /** Which general category (budget class) one spending category counts towards. */
-export class CategoryMapping extends ValueRecord {
-  constructor(
-    readonly categoryId: string,
-    readonly generalCategory: string,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): CategoryMapping {
-    const json = asJsonMap(value, 'category mapping');
-    return new CategoryMapping(readText(json, 'category_id'), readText(json, 'general_category'));
-  }
+export class CategoryMapping extends defineRecord('category mapping', {
+  categoryId: field.text('category_id'),
+  generalCategory: field.text('general_category'),
+}) {
+  declare static readonly fromJson: (value: unknown) => CategoryMapping;
 
   toJson(): { category_id: string; general_category: string } {
     return { category_id: this.categoryId, general_category: this.generalCategory };
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.categoryId, this.generalCategory];
   }
 }

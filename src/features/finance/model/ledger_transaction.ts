@@ -1,79 +1,20 @@
-import {
-  asJsonMap,
-  readOptText,
-  readStrictReal,
-  readText,
-  readTime,
-} from '../../../core/models/json_read';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import type { SyncMark } from '../../../core/sync/sync_mark';
 
-export interface LedgerTransactionFields {
-  type: string;
-  id: string;
-  title: string;
-  amount: number;
-  date: Date;
-  groupId?: string | null;
-  groupName?: string | null;
-  syncMark?: SyncMark | null;
-}
-
 /** One row of the personal ledger. */
-export class LedgerTransaction extends ValueRecord {
+export class LedgerTransaction extends defineRecord('ledger transaction', {
   /** "expense", "income", "saving", "investment", "lent" or "borrowed". */
-  readonly type: string;
+  type: field.text('type'),
   /** Id of the underlying record. */
-  readonly id: string;
-  readonly title: string;
-  readonly amount: number;
-  readonly date: Date;
-  readonly groupId: string | null;
+  id: field.text('id'),
+  title: field.text('title'),
+  amount: field.real('amount'),
+  date: field.time('date'),
+  groupId: field.optText('group_id'),
   /** Set on rows that come from a group's settlement. */
-  readonly groupName: string | null;
+  groupName: field.optText('group_name'),
   /** Only rows built for unsent changes carry one. */
-  readonly syncMark: SyncMark | null;
-
-  constructor(f: LedgerTransactionFields) {
-    super();
-    this.type = f.type;
-    this.id = f.id;
-    this.title = f.title;
-    this.amount = f.amount;
-    this.date = f.date;
-    this.groupId = f.groupId ?? null;
-    this.groupName = f.groupName ?? null;
-    this.syncMark = f.syncMark ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): LedgerTransaction {
-    const json = asJsonMap(value, 'ledger transaction');
-    return new LedgerTransaction({
-      type: readText(json, 'type'),
-      id: readText(json, 'id'),
-      title: readText(json, 'title'),
-      amount: readStrictReal(json, 'amount'),
-      date: readTime(json, 'date'),
-      groupId: readOptText(json, 'group_id'),
-      groupName: readOptText(json, 'group_name'),
-    });
-  }
-
-  copyWith(changes: Partial<LedgerTransactionFields>): LedgerTransaction {
-    return new LedgerTransaction({ ...this, ...changes });
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [
-      this.type,
-      this.id,
-      this.title,
-      this.amount,
-      this.date,
-      this.groupId,
-      this.groupName,
-      this.syncMark,
-    ];
-  }
+  syncMark: field.nullable<SyncMark>(),
+}) {
+  declare static readonly fromJson: (value: unknown) => LedgerTransaction;
 }

@@ -1,50 +1,21 @@
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { runServerAction } from '../../../core/api/server_action';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { Goal, GoalContribution, GoalUpdate, NewContribution } from '../model/goal';
 import type { GoalRepository } from '../repository/goal_repository';
 
 export type GoalDetailStatus = 'loading' | 'loaded' | 'error';
 
-export interface GoalDetailStateFields {
-  status: GoalDetailStatus;
-  goal: Goal | null;
-  contributions: readonly GoalContribution[];
-  errorMessage: string | null;
-}
-
-export class GoalDetailState {
-  readonly status: GoalDetailStatus;
+/** A copy keeps what it is not given, except the message, which goes unless given. */
+export class GoalDetailState extends defineRecord({
+  status: field.valueOr<GoalDetailStatus>('loading'),
   /** None until the first load succeeds. */
-  readonly goal: Goal | null;
+  goal: field.nullable<Goal>(),
   /** In the server's order. */
-  readonly contributions: readonly GoalContribution[];
-  readonly errorMessage: string | null;
-
-  constructor(f: Partial<GoalDetailStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.goal = f.goal ?? null;
-    this.contributions = Object.freeze([...(f.contributions ?? [])]);
-    this.errorMessage = f.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  /** Keeps what is not given, except the message, which is cleared unless given. */
-  copyWith(f: Partial<GoalDetailStateFields>): GoalDetailState {
-    return new GoalDetailState({ ...this, errorMessage: null, ...f });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof GoalDetailState &&
-      other.status === this.status &&
-      valueEquals(other.goal, this.goal) &&
-      valueEquals(other.contributions, this.contributions) &&
-      other.errorMessage === this.errorMessage
-    );
-  }
-}
+  contributions: field.itemsOrEmpty<GoalContribution>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+}) {}
 
 /** One goal and its history, always from the server, with the goal's actions. */
 export class GoalDetailCubit extends Cubit<GoalDetailState> {

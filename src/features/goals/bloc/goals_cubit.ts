@@ -1,36 +1,19 @@
 import { loadCachedThenServer } from '../../../core/api/cached_then_server';
 import { runServerAction } from '../../../core/api/server_action';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { Goal, GoalUpdate, NewGoal } from '../model/goal';
 import type { GoalRepository } from '../repository/goal_repository';
 
 export type GoalsStatus = 'loading' | 'loaded' | 'error';
 
-export interface GoalsStateFields {
-  status: GoalsStatus;
-  goals: readonly Goal[];
-  errorMessage: string | null;
-}
-
-export class GoalsState {
-  readonly status: GoalsStatus;
+/** A copy keeps what it is not given, except the message, which goes unless given. */
+export class GoalsState extends defineRecord({
+  status: field.valueOr<GoalsStatus>('loading'),
   /** In the server's order. */
-  readonly goals: readonly Goal[];
-  readonly errorMessage: string | null;
-
-  constructor(f: Partial<GoalsStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.goals = Object.freeze([...(f.goals ?? [])]);
-    this.errorMessage = f.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  /** Keeps what is not given, except the message, which is cleared unless given. */
-  copyWith(f: Partial<GoalsStateFields>): GoalsState {
-    return new GoalsState({ ...this, errorMessage: null, ...f });
-  }
-
+  goals: field.itemsOrEmpty<Goal>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+}) {
   /** The first emergency goal, whatever its status. */
   get emergency(): Goal | null {
     return this.goals.find((g) => g.type === 'emergency') ?? null;
@@ -39,15 +22,6 @@ export class GoalsState {
   /** Every other goal, achieved ones included. */
   get others(): readonly Goal[] {
     return this.goals.filter((g) => g.type !== 'emergency');
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof GoalsState &&
-      other.status === this.status &&
-      valueEquals(other.goals, this.goals) &&
-      other.errorMessage === this.errorMessage
-    );
   }
 }
 

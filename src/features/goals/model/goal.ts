@@ -1,13 +1,6 @@
-import {
-  asJsonMap,
-  readStrictReal,
-  readText,
-  readTime,
-  valueOf,
-  type JsonMap,
-} from '../../../core/models/json_read';
+import { readStrictReal, readText, valueOf, type JsonMap } from '../../../core/models/json_read';
 import { toUtcIsoString } from '../../../core/models/moment';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 
 /** An optional amount: absent when missing or null, otherwise read as strictly as a required one. */
 export function readOptAmount(json: JsonMap, key: string): number | null {
@@ -16,64 +9,22 @@ export function readOptAmount(json: JsonMap, key: string): number | null {
 
 export type GoalType = 'emergency' | 'purchase' | 'general';
 
-export interface GoalFields {
-  id: string;
-  name: string;
-  type: string;
-  status: string;
-  savedTotal: number;
-  createdAt: Date;
-  targetAmount?: number | null;
-  autoSalaryPercent?: number | null;
-  drawnTotal?: number | null;
-  balance?: number | null;
-}
-
 /** A savings goal; the server keeps every total, the app only shows them. */
-export class Goal extends ValueRecord {
-  readonly id: string;
-  readonly name: string;
+export class Goal extends defineRecord('goal', {
+  id: field.text('id'),
+  name: field.text('name'),
   /** "emergency", "purchase" or "general". */
-  readonly type: string;
+  type: field.text('type'),
   /** "active" while it takes money; anything else counts as closed. */
-  readonly status: string;
-  readonly savedTotal: number;
-  readonly createdAt: Date;
-  readonly targetAmount: number | null;
-  readonly autoSalaryPercent: number | null;
-  readonly drawnTotal: number | null;
-  readonly balance: number | null;
-
-  constructor(f: GoalFields) {
-    super();
-    this.id = f.id;
-    this.name = f.name;
-    this.type = f.type;
-    this.status = f.status;
-    this.savedTotal = f.savedTotal;
-    this.createdAt = f.createdAt;
-    this.targetAmount = f.targetAmount ?? null;
-    this.autoSalaryPercent = f.autoSalaryPercent ?? null;
-    this.drawnTotal = f.drawnTotal ?? null;
-    this.balance = f.balance ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): Goal {
-    const json = asJsonMap(value, 'goal');
-    return new Goal({
-      id: readText(json, 'id'),
-      name: readText(json, 'name'),
-      type: readText(json, 'type'),
-      status: readText(json, 'status'),
-      savedTotal: readStrictReal(json, 'saved_total'),
-      createdAt: readTime(json, 'created_at'),
-      targetAmount: readOptAmount(json, 'target_amount'),
-      autoSalaryPercent: readOptAmount(json, 'auto_salary_percent'),
-      drawnTotal: readOptAmount(json, 'drawn_total'),
-      balance: readOptAmount(json, 'balance'),
-    });
-  }
+  status: field.text('status'),
+  savedTotal: field.real('saved_total'),
+  createdAt: field.time('created_at'),
+  targetAmount: field.optReadBy('target_amount', readOptAmount),
+  autoSalaryPercent: field.optReadBy('auto_salary_percent', readOptAmount),
+  drawnTotal: field.optReadBy('drawn_total', readOptAmount),
+  balance: field.optReadBy('balance', readOptAmount),
+}) {
+  declare static readonly fromJson: (value: unknown) => Goal;
 
   get isActive(): boolean {
     return this.status === 'active';
@@ -93,73 +44,26 @@ export class Goal extends ValueRecord {
   get available(): number {
     return this.balance ?? this.savedTotal;
   }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [
-      this.id,
-      this.name,
-      this.type,
-      this.status,
-      this.savedTotal,
-      this.createdAt,
-      this.targetAmount,
-      this.autoSalaryPercent,
-      this.drawnTotal,
-      this.balance,
-    ];
-  }
 }
 
-export interface GoalContributionFields {
-  id: string;
-  amount: number;
-  kind: string;
-  source: string;
-  date: Date;
-  expenseId?: string | null;
-  label?: string | null;
+/** Text or none; anything else fails, as a required text does. */
+function readOptStrictText(json: JsonMap, key: string): string | null {
+  return valueOf(json, key) === null ? null : readText(json, key);
 }
 
 /** One movement of money into or out of a goal. */
-export class GoalContribution extends ValueRecord {
-  readonly id: string;
-  readonly amount: number;
+export class GoalContribution extends defineRecord('contribution', {
+  id: field.text('id'),
+  amount: field.real('amount'),
   /** "contribution" or "withdrawal". */
-  readonly kind: string;
+  kind: field.text('kind'),
   /** "auto_salary", "emergency_expense", or an entry the user made. */
-  readonly source: string;
-  readonly date: Date;
-  readonly expenseId: string | null;
-  readonly label: string | null;
-
-  constructor(f: GoalContributionFields) {
-    super();
-    this.id = f.id;
-    this.amount = f.amount;
-    this.kind = f.kind;
-    this.source = f.source;
-    this.date = f.date;
-    this.expenseId = f.expenseId ?? null;
-    this.label = f.label ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): GoalContribution {
-    const json = asJsonMap(value, 'contribution');
-    const optText = (key: string) => {
-      const v = valueOf(json, key);
-      return v === null ? null : readText(json, key);
-    };
-    return new GoalContribution({
-      id: readText(json, 'id'),
-      amount: readStrictReal(json, 'amount'),
-      kind: readText(json, 'kind'),
-      source: readText(json, 'source'),
-      date: readTime(json, 'date'),
-      expenseId: optText('expense_id'),
-      label: optText('label'),
-    });
-  }
+  source: field.text('source'),
+  date: field.time('date'),
+  expenseId: field.optReadBy('expense_id', readOptStrictText),
+  label: field.optReadBy('label', readOptStrictText),
+}) {
+  declare static readonly fromJson: (value: unknown) => GoalContribution;
 
   get isWithdrawal(): boolean {
     return this.kind === 'withdrawal';
@@ -171,10 +75,6 @@ export class GoalContribution extends ValueRecord {
 
   get isAuto(): boolean {
     return this.source === 'auto_salary';
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.id, this.amount, this.kind, this.source, this.date, this.expenseId, this.label];
   }
 }
 

@@ -74,6 +74,20 @@ describe('groups list', () => {
     expect(bloc.state.kind === 'loaded' && bloc.state.groups.map((g) => g.name)).toEqual(['Flat']);
   });
 
+  it('a retried create that fails again reports again', async () => {
+    const bloc = new GroupBloc(repo);
+    await bloc.add(new GroupsRequested());
+    await kit.fault({ method: 'POST', path: '/groups', drop: true, times: 2 });
+    const failures: unknown[] = [];
+    bloc.stream.subscribe((s) => {
+      if (s.kind !== 'loading' && s.createFailure) failures.push(s.createFailure);
+    });
+    const request = new GroupCreateRequested('Trek', []);
+    await bloc.add(request);
+    await bloc.add(request);
+    expect(failures).toHaveLength(2);
+  });
+
   it('a failed create before any list was shown is an error, with the request kept', async () => {
     await kit.fault({
       method: 'POST',

@@ -22,6 +22,8 @@ export class GroupCreateRequested extends GroupEvent {
 export interface CreateFailure {
   readonly message: string;
   readonly request: GroupCreateRequested;
+  /** Counts the failures, so a retry that fails the same way is still a new state to report. */
+  readonly attempt: number;
 }
 
 export type GroupState =
@@ -47,6 +49,7 @@ type Source = Pick<GroupRepository, 'cachedGroups' | 'listGroups' | 'createGroup
 /** The user's active or archived groups, and creating new ones. */
 export class GroupBloc extends Bloc<GroupEvent, GroupState> {
   private _shown: readonly Group[] | null = null;
+  private _failures = 0;
 
   constructor(
     private readonly repository: Source,
@@ -83,7 +86,7 @@ export class GroupBloc extends Bloc<GroupEvent, GroupState> {
       await this.repository.createGroup(request.name, request.memberIds);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      const createFailure = { message: e.message, request };
+      const createFailure = { message: e.message, request, attempt: ++this._failures };
       // A failed create never takes away a list the user is looking at.
       this.emit(
         this._shown === null

@@ -1,34 +1,19 @@
-import {
-  asJsonMap,
-  readOptText,
-  readStrictReal,
-  readText,
-  readTime,
-} from '../../../core/models/json_read';
 import { toUtcIsoString } from '../../../core/models/moment';
+import { defineRecord, field } from '../../../core/models/record_type';
 
 /** One income as the server returns it. */
-export class Income {
-  constructor(
-    readonly id: string,
-    readonly amount: number,
-    /** An income type key; any text is kept as sent. */
-    readonly type: string,
-    readonly description: string | null,
-    readonly date: Date,
-  ) {
-    Object.freeze(this);
-  }
+export class Income extends defineRecord('income', {
+  id: field.text('id'),
+  amount: field.real('amount'),
+  /** An income type key; any text is kept as sent. */
+  type: field.text('type'),
+  description: field.optText('description'),
+  date: field.time('date'),
+}) {
+  declare static readonly fromJson: (value: unknown) => Income;
 
-  static fromJson(value: unknown): Income {
-    const json = asJsonMap(value, 'income');
-    return new Income(
-      readText(json, 'id'),
-      readStrictReal(json, 'amount'),
-      readText(json, 'type'),
-      readOptText(json, 'description'),
-      readTime(json, 'date'),
-    );
+  constructor(id: string, amount: number, type: string, description: string | null, date: Date) {
+    super({ id, amount, type, description, date });
   }
 }
 

@@ -1,45 +1,19 @@
 import { loadCachedThenServer } from '../../../core/api/cached_then_server';
 import { runServerAction } from '../../../core/api/server_action';
-import { valueEquals } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 import { Cubit } from '../../../platform/bloc';
 import type { Investment, NewInvestment } from '../model/investment';
 import type { InvestmentRepository, InvestmentUpdate } from '../repository/investment_repository';
 
 export type InvestmentsStatus = 'loading' | 'loaded' | 'error';
 
-export interface InvestmentsStateFields {
-  status: InvestmentsStatus;
-  investments: readonly Investment[];
-  errorMessage: string | null;
-}
-
-export class InvestmentsState {
-  readonly status: InvestmentsStatus;
+/** A copy keeps what it is not given, except the message, which goes unless given. */
+export class InvestmentsState extends defineRecord({
+  status: field.valueOr<InvestmentsStatus>('loading'),
   /** In the server's order. */
-  readonly investments: readonly Investment[];
-  readonly errorMessage: string | null;
-
-  constructor(f: Partial<InvestmentsStateFields> = {}) {
-    this.status = f.status ?? 'loading';
-    this.investments = Object.freeze([...(f.investments ?? [])]);
-    this.errorMessage = f.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  /** Keeps what is not given, except the message, which is cleared unless given. */
-  copyWith(f: Partial<InvestmentsStateFields>): InvestmentsState {
-    return new InvestmentsState({ ...this, errorMessage: null, ...f });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof InvestmentsState &&
-      other.status === this.status &&
-      valueEquals(other.investments, this.investments) &&
-      other.errorMessage === this.errorMessage
-    );
-  }
-}
+  investments: field.itemsOrEmpty<Investment>(),
+  errorMessage: field.nullable<string>().resetOnCopy(),
+}) {}
 
 /** The investments list: the cached copy first, then the server's; logs and edits them. */
 export class InvestmentsCubit extends Cubit<InvestmentsState> {

@@ -1,12 +1,5 @@
-import {
-  asJsonMap,
-  readOptText,
-  readStrictReal,
-  readText,
-  readTime,
-} from '../../../core/models/json_read';
 import { toUtcIsoString } from '../../../core/models/moment';
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 
 const typeLabels = new Map<string, string>([
   ['fd', 'Fixed deposit'],
@@ -23,50 +16,19 @@ export function investmentTypeLabel(subcategory: string | null | undefined): str
   return (subcategory != null && typeLabels.get(subcategory)) || 'Other';
 }
 
-export interface InvestmentFields {
-  id: string;
-  amount: number;
-  subcategory: string;
-  date: Date;
-  note?: string | null;
-}
-
 /** An investment as the server lists it. */
-export class Investment extends ValueRecord {
-  readonly id: string;
-  readonly amount: number;
+export class Investment extends defineRecord('investment', {
+  id: field.text('id'),
+  amount: field.real('amount'),
   /** "fd", "shares", "gold" or "other". */
-  readonly subcategory: string;
-  readonly date: Date;
-  readonly note: string | null;
-
-  constructor(f: InvestmentFields) {
-    super();
-    this.id = f.id;
-    this.amount = f.amount;
-    this.subcategory = f.subcategory;
-    this.date = f.date;
-    this.note = f.note ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(value: unknown): Investment {
-    const json = asJsonMap(value, 'investment');
-    return new Investment({
-      id: readText(json, 'id'),
-      amount: readStrictReal(json, 'amount'),
-      subcategory: readText(json, 'subcategory'),
-      date: readTime(json, 'date'),
-      note: readOptText(json, 'note'),
-    });
-  }
+  subcategory: field.text('subcategory'),
+  date: field.time('date'),
+  note: field.optText('note'),
+}) {
+  declare static readonly fromJson: (value: unknown) => Investment;
 
   get typeLabel(): string {
     return investmentTypeLabel(this.subcategory);
-  }
-
-  protected get equalityFields(): readonly unknown[] {
-    return [this.id, this.amount, this.subcategory, this.date, this.note];
   }
 }
 

@@ -1,52 +1,34 @@
-import { ValueRecord } from '../../../core/models/value_record';
+import { defineRecord, field } from '../../../core/models/record_type';
 
 /** One person of a quick split; names need not be unique, so people go by id. */
-export class QuickParticipant extends ValueRecord {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  protected get equalityFields() {
-    return [this.id, this.name];
+export class QuickParticipant extends defineRecord({
+  id: field.value<string>(),
+  name: field.value<string>(),
+}) {
+  constructor(id: string, name: string) {
+    super({ id, name });
   }
 }
 
 /** One bill: who paid it and who shares it (the payer may or may not be among them). */
-export class QuickExpense extends ValueRecord {
-  readonly participantIds: readonly string[];
-
-  constructor(
-    readonly id: string,
-    readonly payerId: string,
-    readonly amount: number,
-    participantIds: readonly string[],
-  ) {
-    super();
-    this.participantIds = Object.freeze([...participantIds]);
-    Object.freeze(this);
-  }
-
-  protected get equalityFields() {
-    return [this.id, this.payerId, this.amount, this.participantIds];
+export class QuickExpense extends defineRecord({
+  id: field.value<string>(),
+  payerId: field.value<string>(),
+  amount: field.value<number>(),
+  participantIds: field.items<string>(),
+}) {
+  constructor(id: string, payerId: string, amount: number, participantIds: readonly string[]) {
+    super({ id, payerId, amount, participantIds });
   }
 }
 
 /** One transfer of the result, by name. */
-export class QuickTransaction extends ValueRecord {
-  constructor(
-    readonly fromName: string,
-    readonly toName: string,
-    readonly amount: number,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  protected get equalityFields() {
-    return [this.fromName, this.toName, this.amount];
+export class QuickTransaction extends defineRecord({
+  fromName: field.value<string>(),
+  toName: field.value<string>(),
+  amount: field.value<number>(),
+}) {
+  constructor(fromName: string, toName: string, amount: number) {
+    super({ fromName, toName, amount });
   }
 }

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Handshake from '@mui/icons-material/HandshakeOutlined';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../../platform/bloc';
 import { registry } from '../../../../platform/registry/service_registry';
-import { valueEquals } from '../../../../core/models/value_record';
+import { valueEquals } from '../../../../platform/equality/value_equality';
 import { moneySideFromQuery, type MoneySideName } from '../../../../core/router/route_args';
 import { useNavigator } from '../../../../core/router/navigation_stack_view';
 import { OutboxRepository } from '../../../../core/sync/outbox_repository';

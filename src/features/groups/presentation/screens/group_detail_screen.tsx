@@ -159,7 +159,7 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
     (prev: ExpenseState, next: ExpenseState) => {
       if (!(next instanceof ExpensesLoaded)) return false;
       if (next.failureMessage !== null) {
-        return !(prev instanceof ExpensesLoaded) || prev.failureMessage !== next.failureMessage;
+        return !(prev instanceof ExpensesLoaded) || prev.notice !== next.notice;
       }
       // Every unsent expense of the group has been delivered: the balances now include them.
       return prev instanceof ExpensesLoaded && prev.syncMarks.size > 0 && next.syncMarks.size === 0;
