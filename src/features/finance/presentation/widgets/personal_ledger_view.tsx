@@ -168,7 +168,7 @@ export function LedgerSwipe({
         display: 'flex',
         flexDirection: 'column',
         flex: '1 1 auto',
-        ...(concealed ? { opacity: 0, pointerEvents: 'none' } : {}),
+        ...(concealed ? { opacity: 0 } : {}),
       }}
     >
       {children}
