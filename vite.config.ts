@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { enginePreloadPlugin } from './build/engine_preload_plugin';
+import { compileHintsPlugin } from './build/compile_hints_plugin';
+import { engineFilesPlugin } from './build/engine_files_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { sourcemapsPlugin } from './build/sourcemaps_plugin';
 import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
@@ -19,7 +20,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     tonalSpotRolesPlugin(root),
-    enginePreloadPlugin(),
+    engineFilesPlugin(),
     {
       name: 'fennick-build-id',
       transformIndexHtml: () =>
@@ -72,6 +73,7 @@ export default defineConfig(({ command }) => ({
         sourcemap: false,
       },
     }),
+    compileHintsPlugin(),
     // Last, so the service worker it wrote is compressed too.
     precompressPlugin(),
     // After everything that writes maps: they leave what a host serves.

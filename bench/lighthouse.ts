@@ -24,6 +24,8 @@ interface Row {
   fcp: number;
   lcp: number;
   tbt: number;
+  si: number;
+  cls: number;
   failing: string;
   /** Every run's performance score, in order. */
   runs?: string;
@@ -100,6 +102,8 @@ async function audit(
       fcp: audits['first-contentful-paint'].numericValue ?? NaN,
       lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
       tbt: audits['total-blocking-time'].numericValue ?? NaN,
+      si: audits['speed-index'].numericValue ?? NaN,
+      cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
       failing: failing || '-',
     };
   } finally {
@@ -167,6 +171,8 @@ async function main(): Promise<void> {
     'FCP s',
     'LCP s',
     'TBT ms',
+    'SI s',
+    'CLS',
     'a11y audits below 100',
   ];
   const lines = rows.map((r) => [
@@ -179,12 +185,14 @@ async function main(): Promise<void> {
     (r.fcp / 1000).toFixed(2),
     (r.lcp / 1000).toFixed(2),
     String(Math.round(r.tbt)),
+    (r.si / 1000).toFixed(2),
+    r.cls.toFixed(3),
     r.failing,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cells: string[]) =>
     cells
-      .map((c, i) => (i < 2 || i === 9 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .map((c, i) => (i < 2 || i === 11 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
       .join('  ');
   console.log(fmt(header));
   console.log(fmt(widths.map((w) => '-'.repeat(w))));

@@ -14,6 +14,7 @@ export const coreFilesUsingFeatures = [
   'src/core/router/app_router.navigation.test.tsx',
   'src/core/router/navigation_stack_view.test.tsx',
   'src/core/di/injection.ts',
+  'src/core/di/data_services.ts',
   'src/core/di/injection.test.ts',
   // Ledger rows, month budgets and investment labels are records of the finance features.
   'src/core/db/daos/ledger_dao.ts',

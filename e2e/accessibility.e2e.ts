@@ -108,17 +108,22 @@ for (const scheme of ['light', 'dark'] as const) {
     test('start-up messages: a stalled download, another tab, a database that cannot open', async ({
       page,
       context,
+      backend,
     }) => {
       test.setTimeout(90_000);
+      await backend.seed({ users: [asha] });
+      // The download shows once a sign-in needs the database before the engine is in.
       await page.route('**/assets/sqlite3-*.wasm', () => undefined);
-      await page.goto('/');
+      await passIntroduction(page);
+      await devSignIn(page, asha.display_name, asha.email);
       await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({
-        timeout: 30_000,
+        timeout: 45_000,
       });
       await expectAccessible(page);
       await page.unroute('**/assets/sqlite3-*.wasm');
       await page.getByRole('button', { name: 'Try again' }).click();
-      await expect(page).toHaveURL(/\/intro$/);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole('navigation', { name: 'Home' })).toBeVisible();
 
       const second = await context.newPage();
       await second.emulateMedia({ colorScheme: scheme });

@@ -107,10 +107,11 @@ test('a worker that cannot start fails every statement with its error', async ({
 });
 
 test('an engine that cannot load fails every statement with its error', async ({ page }) => {
-  // The page's download of the wasm (its preload) goes through; the worker's own loads of it (a
-  // fetch, then an XHR) fail. Told apart by their kind: the app's pages send no referrer.
+  // The page's download of the wasm goes through; the worker's own loads of it (a fetch, then an
+  // XHR) fail. The worker starts only once that download has ended, so its loads come after it.
+  let loads = 0;
   await page.route('**/assets/sqlite3-*.wasm', (route) =>
-    route.request().resourceType() === 'other' ? route.fallback() : route.abort(),
+    loads++ === 0 ? route.fallback() : route.abort(),
   );
   await page.goto('/');
   await waitForDatabase(page);

@@ -8,6 +8,7 @@
 //   npm run bench                  everything
 //   npm run bench -- --node        Node benchmarks only
 //   npm run bench -- --browser     browser benchmarks only
+//   npm run bench -- --start       the start only: cold start, first load and Lighthouse
 //   npm run bench -- --skip-build  reuse dist/ (it must have been built with VITE_TEST_HOOKS=1)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,7 +18,8 @@ import { ensureChromium, ensureNodeModules } from './ensure.mjs';
 
 const args = new Set(process.argv.slice(2));
 const onlyNode = args.has('--node');
-const onlyBrowser = args.has('--browser');
+const onlyStart = args.has('--start');
+const onlyBrowser = args.has('--browser') || onlyStart;
 const runNode = !onlyBrowser || onlyNode;
 const runBrowser = !onlyNode || onlyBrowser;
 
@@ -66,11 +68,21 @@ if (runBrowser) {
       VITE_TEST_HOOKS: '1',
     });
   }
-  const file = path.join(work, 'browser.json');
-  step('browser benchmarks (Chromium)', `npx tsx bench/browser_runner.ts ${JSON.stringify(file)}`);
-  results.push(...JSON.parse(readFileSync(file, 'utf8')));
-  step('cold start (Chromium, page CPU 4x slower)', 'npx tsx bench/cold_start.ts 7');
-  step('adding an expense on the Personal tab (Chromium)', 'npx tsx bench/personal_add.ts 10');
+  if (!onlyStart) {
+    const file = path.join(work, 'browser.json');
+    step(
+      'browser benchmarks (Chromium)',
+      `npx tsx bench/browser_runner.ts ${JSON.stringify(file)}`,
+    );
+    results.push(...JSON.parse(readFileSync(file, 'utf8')));
+  }
+  step(
+    'cold start to the first ledger row (Chromium, page CPU 4x and 1x)',
+    'npx tsx bench/cold_start.ts 5',
+  );
+  if (!onlyStart) {
+    step('adding an expense on the Personal tab (Chromium)', 'npx tsx bench/personal_add.ts 10');
+  }
 
   // The shipped bundle, without test hooks, for what a user's phone downloads and Lighthouse.
   const shipped = path.join(work, 'shipped');

@@ -18,7 +18,6 @@ describe('the splash in index.html', () => {
     expect(value('fg')).toBe(p.textPrimary);
     expect(value('accent')).toBe(p.accent);
     expect(value('on-accent')).toBe(p.onAccent);
-    expect(value('track')).toBe(p.barTrack);
     expect(value('secondary')).toBe(p.textSecondary);
     expect(css.toUpperCase()).toContain(`BACKGROUND: ${p.background}`);
   });

@@ -100,7 +100,11 @@ beforeAll(() => SessionExpiredDialog.preload());
 
 function renderApp() {
   const adds = vi.spyOn(AuthBloc.prototype, 'add');
-  appRoot = createAppRoot({ themeMode: 'light' });
+  appRoot = createAppRoot({
+    themeMode: 'light',
+    database: db,
+    outbox: registry.get(OutboxRepository),
+  });
   render(<FennickApp root={appRoot} />);
   return { bloc: () => adds.mock.contexts[0] as AuthBloc };
 }

@@ -2,15 +2,14 @@ import { useTheme } from '@mui/material/styles';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiClient } from '../core/api/api_client';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
-import { AppDatabase } from '../core/db/app_database';
 import {
   AppRouterView,
   createRouter,
   rootNavigatorKey,
   type AppRouter,
 } from '../core/router/app_router';
+import { DatabaseReadinessProvider, type DatabaseReadiness } from '../core/router/needs_database';
 import { SessionScope } from '../core/session/session_scope';
-import { OutboxRepository } from '../core/sync/outbox_repository';
 import { SyncCubit } from '../core/sync/sync_cubit';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
@@ -20,7 +19,7 @@ import { SnackBarHost } from '../core/widgets/app_snackbar';
 import { lazyView } from '../platform/lazy/lazy_view';
 import { SheetHost } from '../core/widgets/app_bottom_sheet';
 import { OfflineBanner } from '../core/widgets/offline_banner';
-import { AuthBloc } from '../features/auth/bloc/auth_bloc';
+import { AuthBloc, type UserDataWiper } from '../features/auth/bloc/auth_bloc';
 import { AuthCheckRequested, AuthReauthRequested } from '../features/auth/bloc/auth_event';
 import {
   AuthAuthenticated,
@@ -57,6 +56,14 @@ export function bottomNavInset(position: RouterPosition, navigationBarHeight: nu
 export interface AppRootOptions {
   /** The mode resolved at start-up; the theme mode holder starts from it. */
   themeMode: ThemeMode;
+  /**
+   * The database's part, the sign-out's wipe and the outbox the sync engine follows. Start-up
+   * hands over stand-ins that load the database layer on first use.
+   */
+  database: UserDataWiper;
+  outbox: ConstructorParameters<typeof SyncCubit>[0];
+  /** Whether the screens that read the database may be drawn yet; at once when left out. */
+  readiness?: DatabaseReadiness;
 }
 
 /**
@@ -71,22 +78,20 @@ export interface AppRoot {
   /** Made at once rather than on first use: it follows the outbox from the first frame. */
   readonly sync: SyncCubit;
   readonly router: AppRouter;
+  readonly readiness?: DatabaseReadiness;
   close(): Promise<void>;
 }
 
-export function createAppRoot({ themeMode }: AppRootOptions): AppRoot {
-  const auth = new AuthBloc(
-    registry.get(AuthRepository),
-    registry.get(SessionScope),
-    registry.get(AppDatabase),
-  );
+export function createAppRoot({
+  themeMode,
+  database,
+  outbox,
+  readiness,
+}: AppRootOptions): AppRoot {
+  const auth = new AuthBloc(registry.get(AuthRepository), registry.get(SessionScope), database);
   void auth.add(new AuthCheckRequested());
   const connectivity = new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink());
-  const sync = new SyncCubit(
-    registry.get(OutboxRepository),
-    connectivity,
-    new BrowserAppLifecycle(),
-  );
+  const sync = new SyncCubit(outbox, connectivity, new BrowserAppLifecycle());
   // The engine runs while signed in. Followed here, not from a view: the session may be restored
   // before the first frame is up. Once per entry into the signed-in state: a profile update keeps
   // the same kind of state.
@@ -103,6 +108,7 @@ export function createAppRoot({ themeMode }: AppRootOptions): AppRoot {
     connectivity,
     sync,
     router: createRouter(auth, registry.get(IntroGate)),
+    readiness,
     async close() {
       following.unsubscribe();
       root.router.dispose();
@@ -119,7 +125,7 @@ export function FennickApp({ root }: { root: AppRoot }) {
       <BlocProvider type={ThemeModeCubit} value={root.themeMode}>
         <BlocProvider type={ConnectivityCubit} value={root.connectivity}>
           <BlocProvider type={SyncCubit} value={root.sync}>
-            <AppView router={root.router} />
+            <AppView router={root.router} readiness={root.readiness} />
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>
@@ -127,7 +133,13 @@ export function FennickApp({ root }: { root: AppRoot }) {
   );
 }
 
-function AppView({ router }: { router: AppRouter }) {
+function AppView({
+  router,
+  readiness,
+}: {
+  router: AppRouter;
+  readiness: DatabaseReadiness | undefined;
+}) {
   useEffect(() => {
     // Spelled out so that production builds leave it out.
     if (import.meta.env.VITE_TEST_HOOKS === '1' || import.meta.env.DEV) {
@@ -143,7 +155,9 @@ function AppView({ router }: { router: AppRouter }) {
 
   return (
     <AppThemeProvider mode={mode}>
-      <Shell router={router} />
+      <DatabaseReadinessProvider value={readiness ?? null}>
+        <Shell router={router} />
+      </DatabaseReadinessProvider>
     </AppThemeProvider>
   );
 }

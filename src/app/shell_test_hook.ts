@@ -1,8 +1,6 @@
 import { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
-import { OutboxKind } from '../core/db/outbox_kind';
 import type { Navigator } from '../core/router/navigation_stack_view';
-import { OutboxRepository } from '../core/sync/outbox_repository';
 import { registry } from '../platform/registry/service_registry';
 
 /** `window.__fennickShell`, for browser tests only: test builds load it, others leave it out. */
@@ -37,7 +35,12 @@ export function installShellTestHook(): void {
       if (!navigator) throw new Error('the app has not made its router yet');
       void navigator.push(path);
     },
-    enqueue(kindName, body, entityId) {
+    async enqueue(kindName, body, entityId) {
+      // The database layer loads with the engine, not with the first screen.
+      const [{ OutboxKind }, { OutboxRepository }] = await Promise.all([
+        import('../core/db/outbox_kind'),
+        import('../core/sync/outbox_repository'),
+      ]);
       const kind = OutboxKind.byName(kindName);
       if (!kind) throw new Error(`no outbox kind ${kindName}`);
       // A create's key travels in its body, as every caller gives it.

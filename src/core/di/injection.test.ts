@@ -24,6 +24,7 @@ import { SettlementRepository } from '../../features/groups/settlement/repositor
 import { FinanceRepository } from '../../features/finance/repository/finance_repository';
 import { IncomeRepository } from '../../features/income/repository/income_repository';
 import { DebtRepository } from '../../features/debts/repository/debt_repository';
+import { registerDataServices } from './data_services';
 import { PlatformSecureStoreKey, setupLocator } from './injection';
 
 let database: AppDatabase;
@@ -34,7 +35,6 @@ function filled() {
   database = createNodeDatabase(':memory:');
   let storesBuilt = 0;
   setupLocator('http://127.0.0.1:1/api', {
-    database,
     registry,
     googleClientId: '',
     secureStore: () => {
@@ -42,13 +42,15 @@ function filled() {
       return new MemorySecureStore();
     },
   });
-  return { registry, storesBuilt: () => storesBuilt };
+  const firstScreens = [...registry.registrationOrder];
+  registerDataServices(database, registry);
+  return { registry, firstScreens, storesBuilt: () => storesBuilt };
 }
 
 describe('setupLocator', () => {
-  it('registers in the fixed order', () => {
-    expect(filled().registry.registrationOrder).toEqual([
-      'AppDatabase',
+  it('registers in the fixed order, the first screens needing no database', () => {
+    const { registry, firstScreens } = filled();
+    expect(firstScreens).toEqual([
       'SessionScope',
       PlatformSecureStoreKey,
       'SecureStorage',
@@ -56,6 +58,10 @@ describe('setupLocator', () => {
       'ApiClient',
       'GoogleSignInService',
       'AuthRepository',
+    ]);
+    expect(registry.registrationOrder).toEqual([
+      ...firstScreens,
+      'AppDatabase',
       'DocumentCache',
       'OutboxRepository',
       'BudgetReconciler',
@@ -76,7 +82,7 @@ describe('setupLocator', () => {
   it('builds only the database; the rest on first fetch, once', () => {
     const { registry, storesBuilt } = filled();
     expect(registry.get(AppDatabase)).toBe(database);
-    for (const name of registry.registrationOrder.slice(1)) {
+    for (const name of registry.registrationOrder.filter((n) => n !== 'AppDatabase')) {
       expect(registry.isBuilt(name === PlatformSecureStoreKey ? name : lookup(name)), name).toBe(
         false,
       );

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { UtcDate } from '../models/moment';
 import {
@@ -84,5 +85,31 @@ describe('formatSinceLabel', () => {
   it('gives the date itself from a week on', () => {
     expect(formatSinceLabel(ago(7 * d), now)).toBe(formatDate(ago(7 * d)));
     expect(formatSinceLabel(ago(400 * d), now)).toBe(formatDate(ago(400 * d)));
+  });
+});
+
+describe('dates written without Intl', () => {
+  it('read as Intl writes them in en-US, in local time and in UTC, for any day of 1 to 9999', () => {
+    const short = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+    });
+    const long = (timeZone?: string) =>
+      new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long', timeZone });
+    const abbrev = (timeZone?: string) =>
+      new Intl.DateTimeFormat('en-US', { month: 'short', timeZone });
+    const days = fc.integer({ min: Date.UTC(1, 0, 2), max: Date.UTC(9999, 11, 30) });
+    fc.assert(
+      fc.property(days, (ms) => {
+        const local = new Date(ms);
+        const utc = new UtcDate(ms);
+        expect(formatDate(local)).toBe(short.format(local));
+        expect(formatMonthYear(local)).toBe(long().format(local));
+        expect(formatMonthYear(utc)).toBe(long('UTC').format(utc));
+        expect(formatMonthAbbrev(utc)).toBe(abbrev('UTC').format(utc));
+      }),
+    );
+    expect(() => formatDate(new Date(NaN))).toThrow(RangeError);
   });
 });

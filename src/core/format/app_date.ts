@@ -61,9 +61,43 @@ function ownZoneKey(moment: Date): string {
   return isUtcMoment(moment) ? 'utc' : 'local';
 }
 
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * The calendar fields that the en-US patterns below print, read without Intl: building a date
+ * format costs a few milliseconds each time, on the path of a start's first screen. Years
+ * before 1 are left to Intl, which names the era.
+ */
+function fieldsOf(moment: Date, utc: boolean): { year: number; month: number; day: number } | null {
+  if (Number.isNaN(moment.getTime())) throw new RangeError('Invalid time value');
+  const year = utc ? moment.getUTCFullYear() : moment.getFullYear();
+  if (year < 1) return null;
+  return {
+    year,
+    month: utc ? moment.getUTCMonth() : moment.getMonth(),
+    day: utc ? moment.getUTCDate() : moment.getDate(),
+  };
+}
+
 /** "Jan 31, 2025", in local time. */
 export function formatDate(moment: Date): string {
-  return format('yMMMd', { year: 'numeric', month: 'short', day: 'numeric' }).format(moment);
+  const f = fieldsOf(moment, false);
+  if (!f)
+    return format('yMMMd', { year: 'numeric', month: 'short', day: 'numeric' }).format(moment);
+  return `${monthNames[f.month].slice(0, 3)} ${f.day}, ${f.year}`;
 }
 
 /** "January 31, 2025 3:07 PM", in local time. */
@@ -75,16 +109,26 @@ export function formatDateTime(moment: Date): string {
 
 /** "January 2025", in the moment's own zone. */
 export function formatMonthYear(moment: Date): string {
-  return format(`yMMMM-${ownZoneKey(moment)}`, {
-    year: 'numeric',
-    month: 'long',
-    ...ownZone(moment),
-  }).format(moment);
+  const f = fieldsOf(moment, isUtcMoment(moment));
+  if (!f) {
+    return format(`yMMMM-${ownZoneKey(moment)}`, {
+      year: 'numeric',
+      month: 'long',
+      ...ownZone(moment),
+    }).format(moment);
+  }
+  return `${monthNames[f.month]} ${f.year}`;
 }
 
 /** "Jan", in the moment's own zone. */
 export function formatMonthAbbrev(moment: Date): string {
-  return format(`MMM-${ownZoneKey(moment)}`, { month: 'short', ...ownZone(moment) }).format(moment);
+  const f = fieldsOf(moment, isUtcMoment(moment));
+  if (!f) {
+    return format(`MMM-${ownZoneKey(moment)}`, { month: 'short', ...ownZone(moment) }).format(
+      moment,
+    );
+  }
+  return monthNames[f.month].slice(0, 3);
 }
 
 /** The "yyyy-MM" key the month screens request, in the moment's own zone (the device calendar). */

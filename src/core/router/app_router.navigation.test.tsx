@@ -18,6 +18,7 @@ import { Expense } from '../models/expense';
 import { User } from '../models/user';
 import { SecureStorage } from '../storage/secure_storage';
 import { AppRouterView, createRouter, type AppRouter } from './app_router';
+import { DatabaseReadinessProvider, type DatabaseReadiness } from './needs_database';
 import { useRouteExtra } from './navigation_stack_view';
 import { isExpenseDetailArgs } from './route_args';
 
@@ -59,7 +60,7 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-async function start(path: string, introSeen = true) {
+async function start(path: string, introSeen = true, readiness: DatabaseReadiness | null = null) {
   window.history.replaceState(null, '', path);
   const auth = new FakeAuth();
   const store = new MemorySecureStore(introSeen ? { intro_seen: 'true' } : {});
@@ -68,7 +69,9 @@ async function start(path: string, introSeen = true) {
   router = createRouter(auth, gate, { screens: stubs });
   render(
     <BlocProvider type={AuthBloc} value={auth as unknown as AuthBloc}>
-      <AppRouterView router={router} />
+      <DatabaseReadinessProvider value={readiness}>
+        <AppRouterView router={router} />
+      </DatabaseReadinessProvider>
     </BlocProvider>,
   );
   await settle();
@@ -159,6 +162,33 @@ describe('createRouter', () => {
     await settle();
     expect(at()).toBe('/groups/g%201/expenses/e1');
     expect(await screen.findByText('e1 fetched')).toBeInTheDocument();
+  });
+
+  it('draws the screens before sign-in at once, and a signed-in one once the database may be used', async () => {
+    let ready = false;
+    const listeners = new Set<() => void>();
+    const readiness: DatabaseReadiness = {
+      isReady: () => ready,
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+      request: vi.fn(),
+      fallback: <p>Getting ready</p>,
+    };
+    const { auth } = await start('/', false, readiness);
+    auth.set(new AuthUnauthenticated());
+    await settle();
+    expect(screen.getByText('/intro')).toBeInTheDocument();
+    expect(readiness.request).not.toHaveBeenCalled();
+
+    auth.set(new AuthAuthenticated(user));
+    await settle();
+    expect(screen.getByText('Getting ready')).toBeInTheDocument();
+    expect(screen.queryByText('/home')).toBeNull();
+    expect(readiness.request).toHaveBeenCalled();
+    act(() => {
+      ready = true;
+      listeners.forEach((l) => l());
+    });
+    expect(screen.getByText('/home')).toBeInTheDocument();
   });
 
   it('gives up after five redirects in a row', async () => {

@@ -30,72 +30,119 @@
  */
 import { createRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  createBrowserRouter,
-  data,
   matchRoutes,
-  replace,
-  RouterProvider,
+  parsePath,
+  UNSAFE_createBrowserHistory as createBrowserHistory,
   useParams,
   useSearchParams,
   type Location,
+  type Path,
+  type RouteMatch,
   type RouteObject,
+  type To,
 } from 'react-router';
 import type { AuthBloc } from '../../features/auth/bloc/auth_bloc';
 import type { AuthState } from '../../features/auth/bloc/auth_state';
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
 import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_screen';
 import { HomeShell } from '../../features/home/presentation/home_shell';
+// Drawn first on a first visit, so it comes with the app's script rather than after it.
+import { IntroScreen } from '../../features/onboarding/presentation/intro_screen';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
 import type { Listenable } from '../../platform/bloc/change_notifier';
 import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack';
 import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';
 import { lazyScreen } from '../../platform/lazy/lazy_screen';
+import { isBackLayerEntry } from '../../platform/navigation/back_layers';
+import { NeedsDatabase } from './needs_database';
 import { mergeListenables, RouterRefreshStream } from './router_refresh_stream';
 
 export { memberIdsFromExtra, screenArgs } from './route_args';
 
 export { useNavigator, useRouteExtra, type Navigator } from './navigation_stack_view';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter> & {
+/** How the last navigation moved through the history. */
+export type HistoryAction = 'POP' | 'PUSH' | 'REPLACE';
+
+/** Why a location shows the error page: no screen has its path, or redirects went round. */
+export interface RouterFailure {
+  readonly status: number;
+  readonly statusText: string;
+  readonly error?: Error;
+}
+
+export interface AppRouterState {
+  readonly location: Location;
+  readonly historyAction: HistoryAction;
+  /** The screen's route and its parents at the location; none when no screen has its path. */
+  readonly matches: readonly RouteMatch[];
+  /** Set while the location shows the error page. */
+  readonly errors: RouterFailure | null;
+}
+
+export interface NavigateOptions {
+  /** The extra: kept for the entry (a structured clone of it in the browser's history). */
+  state?: unknown;
+  replace?: boolean;
+}
+
+export interface AppRouter {
+  readonly state: AppRouterState;
+  /** Called after every committed navigation and every change of the error page. */
+  subscribe(listener: (state: AppRouterState) => void): () => void;
+  /** To a path, or through the history by `delta` entries (settles once the move is done). */
+  navigate(to: To | number, options?: NavigateOptions): Promise<void>;
+  /** Runs the redirect rule again for the current location. */
+  revalidate(): void;
+  createHref(to: To): string;
+  encodeLocation(to: To): Path;
+  /** Stops following the history; tests make a router per case. */
+  dispose(): void;
   /** The screens built, bottom first. */
   readonly stack: NavigationStack;
   /** What `useNavigator()` gives the screens. */
   readonly navigator: Navigator;
   readonly screens: RouteObject[];
-};
+}
 
 /**
- * The router's view: the stack of screens once the first navigation has settled, and the
- * router's standard error page in its place while a location fails (no such screen, a
- * redirect loop).
+ * The router's view: the stack of screens, and the router's standard error page in its place
+ * while a location fails (no such screen, a redirect loop).
  */
 export function AppRouterView({ router }: { router: AppRouter }) {
-  const phase = useSyncExternalStore(
+  const failure = useSyncExternalStore(
     (onChange) => router.subscribe(onChange),
-    () => (!router.state.initialized ? 'starting' : router.state.errors ? 'failed' : 'shown'),
+    () => router.state.errors,
   );
   return (
     <>
-      <RouterProvider router={router} />
-      {phase !== 'starting' && (
-        // Kept while the error page shows, so that Back finds the screens as they were.
-        <div style={{ display: phase === 'failed' ? 'none' : 'contents' }}>
-          <NavigationStackView
-            router={router}
-            stack={router.stack}
-            navigator={router.navigator}
-            screens={router.screens}
-          />
-        </div>
-      )}
+      {failure && <RouterErrorPage failure={failure} />}
+      {/* Kept while the error page shows, so that Back finds the screens as they were. */}
+      <div style={{ display: failure ? 'none' : 'contents' }}>
+        <NavigationStackView
+          router={router}
+          stack={router.stack}
+          navigator={router.navigator}
+          screens={router.screens}
+        />
+      </div>
     </>
   );
 }
 
-const IntroScreen = lazyScreen(
-  async () => (await import('../../features/onboarding/presentation/intro_screen')).IntroScreen,
-);
+/** The plain page a router shows for a location it cannot show. */
+function RouterErrorPage({ failure }: { failure: RouterFailure }) {
+  return (
+    <>
+      <h2>Unexpected Application Error!</h2>
+      <h3 style={{ fontStyle: 'italic' }}>
+        {failure.error ? failure.error.message : `${failure.status} ${failure.statusText}`}
+      </h3>
+    </>
+  );
+}
+
 const UsernameSetupScreen = lazyScreen(
   async () =>
     (await import('../../features/auth/presentation/screens/username_setup_screen'))
@@ -188,10 +235,17 @@ const InvestmentsScreen = lazyScreen(
 /** The element app-wide dialogs are shown in; empty until the root view is mounted. */
 export const rootNavigatorKey = createRef<HTMLDivElement>();
 
+/** How often, and at most how long, a redirect looks again while a layer steps off its entry. */
+const LAYER_POLL_MS = 20;
+const LAYER_WAIT_MS = 5_000;
+
 /** Redirects in a row before the router gives up with its error page. */
 export const redirectLimit = 5;
 
 const signedOutPaths = new Set(['/splash', '/intro', '/welcome', '/username-setup']);
+
+/** The screens that need no local database. */
+const withoutDatabase = new Set([...signedOutPaths, '/quick-split']);
 
 /**
  * Where the session sends a location: a path, or null to stay. `location` is the matched path
@@ -257,7 +311,9 @@ class ExtraMemory {
   }
 }
 
-// The router marks the entry a redirect lands on; that mark is not an extra.
+// The state of the entry a redirect lands on; that mark is not an extra.
+const redirectMark = { _isRedirect: true } as const;
+
 function isRedirectMark(state: unknown): boolean {
   return (
     typeof state === 'object' && state !== null && '_isRedirect' in state && !!state._isRedirect
@@ -266,6 +322,11 @@ function isRedirectMark(state: unknown): boolean {
 
 function ownExtra(state: unknown): unknown {
   return isRedirectMark(state) || state === undefined ? null : state;
+}
+
+function fullPath(to: string): Path {
+  const { pathname = '/', search = '', hash = '' } = parsePath(to);
+  return { pathname, search, hash };
 }
 
 /** Where the page was loaded, to come back to once the session is known. */
@@ -371,7 +432,13 @@ export function createRouter(
       )),
     },
   ];
-  const screens = options.screens?.(table) ?? table;
+  // Every screen of a signed-in user reads the local database; the ones before sign-in do not,
+  // and draw while the engine is still on its way.
+  const screens = (options.screens?.(table) ?? table).map((route) =>
+    route.path && withoutDatabase.has(route.path)
+      ? route
+      : { ...route, element: <NeedsDatabase>{route.element}</NeedsDatabase> },
+  );
 
   // The path the rule sees: a static route's own path, so "/Home/" counts as "/home".
   const matchedLocation = (pathname: string): string => {
@@ -391,47 +458,54 @@ export function createRouter(
       : null;
   let resuming: Resume | null = null;
 
-  let redirectsInARow = 0;
-  const routes: RouteObject[] = [
-    {
-      id: 'root',
-      path: '*',
-      loader: ({ request }) => {
-        const url = new URL(request.url);
-        const location = matchedLocation(url.pathname);
-        let target = rule(authBloc.state, location, introGate.seen);
-        if (target === null || target === location) {
-          redirectsInARow = 0;
-          if (!matchRoutes(screens, url.pathname)) {
-            throw data(null, { status: 404, statusText: 'Not Found' });
-          }
-          return null;
+  /**
+   * Where the rule lets `path` land: the path itself, or where its redirects lead (each one
+   * checked again), or a failure after more than `redirectLimit` of them in a row.
+   */
+  const resolve = (path: Path): { path: Path; redirected: boolean; failure?: RouterFailure } => {
+    let at = path;
+    for (let redirects = 0; ;) {
+      const location = matchedLocation(at.pathname);
+      let target = rule(authBloc.state, location, introGate.seen);
+      if (target === null || target === location) return { path: at, redirected: redirects > 0 };
+      if (location === '/splash' && resume) {
+        const back = resume;
+        resume = null;
+        const allowed = rule(authBloc.state, matchedLocation(back.pathname), introGate.seen);
+        if (allowed === null) {
+          resuming = back;
+          target = back.path;
         }
-        if (location === '/splash' && resume) {
-          const back = resume;
-          resume = null;
-          const allowed = rule(authBloc.state, matchedLocation(back.pathname), introGate.seen);
-          if (allowed === null) {
-            resuming = back;
-            target = back.path;
-          }
-        }
-        if (++redirectsInARow > redirectLimit) {
-          redirectsInARow = 0;
-          throw new Error(`More than ${redirectLimit} redirects in a row, last to ${target}`);
-        }
-        throw replace(target);
-      },
-      // Every navigation and every refresh re-runs the rule.
-      shouldRevalidate: () => true,
-      HydrateFallback: () => null,
-      // The screens stand beside the router's view (AppRouterView), which shows only its
-      // error page.
-      element: null,
-    },
-  ];
+      }
+      if (++redirects > redirectLimit) {
+        const error = new Error(`More than ${redirectLimit} redirects in a row, last to ${target}`);
+        return {
+          path: at,
+          redirected: redirects > 1,
+          failure: { status: 500, statusText: '', error },
+        };
+      }
+      at = fullPath(target);
+    }
+  };
 
-  const router = createBrowserRouter(routes, { window: win });
+  const history = createBrowserHistory({ window: win, v5Compat: true });
+  const failureAt = (location: Path): RouterFailure | null =>
+    matchRoutes(screens, location.pathname) ? null : { status: 404, statusText: 'Not Found' };
+  let state: AppRouterState = {
+    location: history.location,
+    historyAction: 'POP',
+    matches: matchRoutes(screens, history.location) ?? [],
+    errors: null,
+  };
+  const listeners = new Set<(state: AppRouterState) => void>();
+  const publish = (next: AppRouterState) => {
+    // Settled somewhere other than the splash: the place to come back to is reached or gone.
+    if (next.location.pathname !== '/splash') resume = null;
+    state = next;
+    for (const listener of [...listeners]) listener(state);
+  };
+
   const historyIndex = (): number | null => {
     const idx = (win.history.state as { idx?: unknown } | null)?.idx;
     return typeof idx === 'number' ? idx : null;
@@ -448,44 +522,124 @@ export function createRouter(
   const keepsEntries = (entry: StackEntry) =>
     matchRoutes(screens, entry.pathname)?.at(-1)?.route.handle === keepsTabEntries;
   const stack = new NavigationStack(
-    entryOf(router.state.location, extras.extraOf(router.state.location)),
+    entryOf(state.location, extras.extraOf(state.location)),
     keepsEntries,
   );
   let goRequested = false;
-  let lastKey = router.state.location.key;
-  router.subscribe((state) => {
-    const { location, historyAction: action } = state;
-    // Settled somewhere other than the splash: the place to come back to is reached or gone.
-    if (state.initialized && state.navigation.state === 'idle' && location.pathname !== '/splash') {
-      resume = null;
-    }
-    if (location.key === lastKey) return;
-    lastKey = location.key;
-    let extra: unknown;
-    if (action === 'POP') {
-      extra = extras.extraOf(location);
-    } else {
-      extra = ownExtra(location.state);
-      const back = resuming;
-      resuming = null;
-      if (back && back.path === location.pathname + location.search + location.hash) {
-        extra = back.extra;
-        // Kept in the entry too, so that a second reload still finds the tab or the extra.
-        win.history.replaceState({ ...(win.history.state as object), usr: extra }, '');
+
+  /** A navigation the history has made: the stack follows it, then the listeners hear of it. */
+  const commit = (
+    action: HistoryAction,
+    location: Location,
+    failure: RouterFailure | null,
+    passed: unknown = location.state,
+  ) => {
+    if (location.key !== state.location.key) {
+      let extra: unknown;
+      if (action === 'POP') {
+        extra = extras.extraOf(location);
+      } else {
+        // The object itself: the history's copy is a clone without its classes.
+        extra = ownExtra(passed);
+        const back = resuming;
+        resuming = null;
+        if (back && back.path === location.pathname + location.search + location.hash) {
+          extra = back.extra;
+          // Kept in the entry too, so that a second reload still finds the tab or the extra.
+          win.history.replaceState({ ...(win.history.state as object), usr: extra }, '');
+        }
+        extras.remember(location.key, extra);
       }
-      extras.remember(location.key, extra);
+      const entry = entryOf(location, extra);
+      const clears = goRequested || isRedirectMark(location.state);
+      goRequested = false;
+      if (action === 'REPLACE') stack.apply({ action, entry, clears });
+      else stack.apply({ action, entry });
     }
-    const entry = entryOf(location, extra);
-    const clears = goRequested || isRedirectMark(location.state);
-    goRequested = false;
-    if (action === 'REPLACE') stack.apply({ action, entry, clears });
-    else stack.apply({ action, entry });
+    publish({
+      location,
+      historyAction: action,
+      matches: matchRoutes(screens, location) ?? [],
+      errors: failure ?? failureAt(location),
+    });
+  };
+
+  // Set while the history makes a move of ours, which its listener then commits as it is.
+  let settled: { failure: RouterFailure | null; extra: unknown } | null = null;
+  /** Replaces the current entry with where a redirect led. */
+  const redirectTo = (path: Path, failure: RouterFailure | null) => {
+    settled = { failure, extra: redirectMark };
+    history.replace(path, redirectMark);
+  };
+
+  const popWaiters: (() => void)[] = [];
+  const stopListening = history.listen(({ action, location }) => {
+    if (settled) {
+      const { failure, extra } = settled;
+      settled = null;
+      commit(action, location, failure, extra);
+      return;
+    }
+    // Back or Forward: the browser has moved already; the rule may send the user on from there.
+    const outcome = resolve(location);
+    if (outcome.redirected || outcome.failure) redirectTo(outcome.path, outcome.failure ?? null);
+    else commit(action, location, null);
+    for (const done of popWaiters.splice(0)) done();
   });
+
+  const navigate = (to: To | number, options: NavigateOptions = {}): Promise<void> => {
+    if (typeof to === 'number') {
+      const moved = new Promise<void>((resolve) => popWaiters.push(resolve));
+      history.go(to);
+      return moved;
+    }
+    const outcome = resolve(
+      typeof to === 'string'
+        ? fullPath(to)
+        : { pathname: state.location.pathname, search: '', hash: '', ...to },
+    );
+    if (outcome.redirected || outcome.failure) {
+      redirectTo(outcome.path, outcome.failure ?? null);
+    } else {
+      settled = { failure: null, extra: options.state ?? null };
+      try {
+        if (options.replace) history.replace(to, options.state ?? null);
+        else history.push(to, options.state ?? null);
+      } finally {
+        // Left set only when the history refused the move (an extra it cannot clone).
+        settled = null;
+      }
+    }
+    return Promise.resolve();
+  };
+
+  let disposed = false;
+  // A redirect waits while the entry in front is a dialog's or sheet's own: the layer is about
+  // to step off it, and the redirect would take that entry's place, left behind as a page to
+  // come back to. It looks again shortly, and goes ahead once the layer is off (or has stayed
+  // longer than a step takes).
+  let layerWait: ReturnType<typeof setTimeout> | null = null;
+  const afterLayer = (since: number) => {
+    layerWait = setTimeout(() => {
+      layerWait = null;
+      if (!disposed) revalidate(since);
+    }, LAYER_POLL_MS);
+  };
+  const revalidate = (since = Date.now()) => {
+    if (disposed || layerWait) return;
+    if (isBackLayerEntry(win.history.state) && Date.now() - since < LAYER_WAIT_MS) {
+      afterLayer(since);
+      return;
+    }
+    const outcome = resolve(state.location);
+    if (outcome.redirected || outcome.failure) redirectTo(outcome.path, outcome.failure ?? null);
+    else if (state.errors?.error) publish({ ...state, errors: failureAt(state.location) });
+  };
 
   const navigator: Navigator = {
     push<T>(path: string, extra?: unknown): Promise<T | undefined> {
       const { result, abandon } = stack.expectPush(new URL(path, 'http://app.invalid').pathname);
-      router.navigate(path, { state: extra }).then(abandon, abandon);
+      navigate(path, { state: extra }).then(abandon, abandon);
       return result as Promise<T | undefined>;
     },
     pop(result?: unknown): void {
@@ -493,19 +647,48 @@ export function createRouter(
       stack.setResult(result);
       const below = stack.items.length > 1 || (baseEntry(top).idx ?? 0) > 0;
       // Opened straight from the address bar there is nothing of ours to go back to.
-      if (below) void router.navigate(-top.entries.length);
+      if (below) void navigate(-top.entries.length);
       else navigator.go('/home');
     },
     go(path: string, extra?: unknown): void {
       goRequested = true;
-      void router.navigate(path, { replace: true, state: extra });
+      void navigate(path, { replace: true, state: extra });
     },
     replace(path: string, extra?: unknown): void {
-      void router.navigate(path, { replace: true, state: extra });
+      void navigate(path, { replace: true, state: extra });
     },
   };
 
+  const router: AppRouter = {
+    get state() {
+      return state;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    navigate,
+    revalidate: () => revalidate(),
+    createHref: (to) => history.createHref(to),
+    encodeLocation: (to) => history.encodeLocation(to),
+    dispose() {
+      disposed = true;
+      if (layerWait) clearTimeout(layerWait);
+      stopListening();
+      listeners.clear();
+      for (const done of popWaiters.splice(0)) done();
+    },
+    stack,
+    navigator,
+    screens,
+  };
+
+  // The first location is checked like any other.
+  const first = resolve(state.location);
+  if (first.redirected || first.failure) redirectTo(first.path, first.failure ?? null);
+  else publish({ ...state, errors: failureAt(state.location) });
+
   const refresh = mergeListenables(new RouterRefreshStream(authBloc.stream), introGate);
-  refresh.addListener(() => void router.revalidate());
-  return Object.assign(router, { stack, navigator, screens });
+  refresh.addListener(() => router.revalidate());
+  return router;
 }

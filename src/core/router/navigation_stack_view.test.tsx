@@ -238,6 +238,21 @@ describe('the navigation stack', () => {
     expect(mounts.get('/home')).toBe(1);
   });
 
+  it('a redirect waits for a layer over the page to step off its entry, then takes the page', async () => {
+    const { auth, layers, nav, at } = await start('/welcome', new AuthUnauthenticated());
+    const spinner = openBackLayer(null);
+    const entries = window.history.length;
+    await nav(() => auth.set(new AuthAuthenticated(user)));
+    // Still the layer's entry: the redirect would take its place and be left behind by it.
+    expect(at()).toBe('/welcome');
+    await act(() => spinner.release());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(layers()).toEqual(['/home']);
+    // The page's own entry became the home shell's; the layer's is forward history now.
+    expect(window.history.length).toBe(entries);
+    expect(window.history.state).toMatchObject({ idx: 0 });
+  });
+
   it('a screen that fails to render takes only itself down', async () => {
     function Broken(): never {
       throw new Error('broken screen');

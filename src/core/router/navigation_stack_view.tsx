@@ -18,9 +18,10 @@ import {
   renderMatches,
   UNSAFE_LocationContext as LocationContext,
   UNSAFE_NavigationContext as RouterNavigationContext,
-  type createBrowserRouter,
   type Location,
+  type Path,
   type RouteObject,
+  type To,
 } from 'react-router';
 import { defaultErrorMessage } from '../api/api_error_messages';
 import { ErrorView } from '../widgets/error_view';
@@ -73,8 +74,15 @@ export function useScreenShown(): boolean {
   return useContext(ShownContext);
 }
 
+/** What the stack needs of the router: to make links and to move. */
+export interface StackRouter {
+  createHref(to: To): string;
+  encodeLocation(to: To): Path;
+  navigate(to: To | number, options?: { state?: unknown; replace?: boolean }): Promise<void>;
+}
+
 export interface NavigationStackViewProps {
-  router: ReturnType<typeof createBrowserRouter>;
+  router: StackRouter;
   stack: NavigationStack;
   navigator: Navigator;
   screens: RouteObject[];

@@ -41,6 +41,11 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
+/** Whether a history entry's state is a layer's own: a dialog or sheet about to step off it. */
+export function isBackLayerEntry(state: unknown): boolean {
+  return depthOf(state) > 0;
+}
+
 function pushEntry(depth: number): void {
   const base: unknown = window.history.state;
   const copy = typeof base === 'object' && base !== null ? { ...base } : {};

@@ -24,15 +24,18 @@ export class EngineDownloadError extends Error {
 /** Long enough for a weak signal's gaps; a link that moves any bytes at all never reaches it. */
 export const STALL_MS = 15_000;
 
+/** The element in which the build lists the worker's files: `[{ "url", "bytes" }]`. */
+export const ENGINE_FILES_ID = 'fennick-engine-files';
+
 /**
- * The files the build marks for the worker: `<link rel="preload" data-engine-bytes>` in the page
- * head, which also starts their download before any script runs. None in a dev server's page.
+ * The files the build lists for the worker, in the page head. A list rather than preloads: the
+ * engine must not share a slow link with the first screen's script. None in a dev server's page.
  */
 export function engineFilesOf(doc: Document): EngineFile[] {
-  return [...doc.querySelectorAll<HTMLLinkElement>('link[data-engine-bytes]')].map((link) => ({
-    url: link.href,
-    bytes: Number(link.dataset.engineBytes) || 0,
-  }));
+  const listed = doc.getElementById(ENGINE_FILES_ID)?.textContent;
+  if (!listed) return [];
+  const files = JSON.parse(listed) as EngineFile[];
+  return files.map((f) => ({ url: new URL(f.url, doc.baseURI).href, bytes: Number(f.bytes) || 0 }));
 }
 
 export interface DownloadOptions {

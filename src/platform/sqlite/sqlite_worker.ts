@@ -48,12 +48,42 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function openPooled(fileName: string): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule();
+  performance.mark('fennick-worker:engine');
   scope.postMessage({ notice: 'engine-ready' });
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
   for (const pragma of connectionPragmas) db.exec(pragma);
+  performance.mark('fennick-worker:open');
   return { sqlite3, db };
 }
 
-const handle = createWorkerSession(openPooled, (response) => scope.postMessage(response));
-scope.onmessage = (event) => handle(event.data);
+/** The start's first statements are timed, for the cold-start benchmark to read. */
+const TIMED_STATEMENTS = 40;
+let timed = 0;
+let lastAnswer = 0;
+const arrivals = new Map<number, { at: number; sql: string }>();
+
+const handle = createWorkerSession(openPooled, (response) => {
+  scope.postMessage(response);
+  const end = performance.now();
+  const arrival = arrivals.get(response.id);
+  if (arrival) {
+    arrivals.delete(response.id);
+    // Requests are answered in order: one starts when it arrived or when the one before ended.
+    performance.measure(`fennick-worker:sql ${arrival.sql}`, {
+      start: Math.max(arrival.at, lastAnswer),
+      end,
+    });
+  }
+  lastAnswer = end;
+});
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.kind !== 'open' && request.kind !== 'close' && timed < TIMED_STATEMENTS) {
+    timed++;
+    const sql =
+      request.kind === 'batch' ? request.statements.map((s) => s.sql).join('; ') : request.sql;
+    arrivals.set(request.id, { at: performance.now(), sql: sql.slice(0, 120) });
+  }
+  handle(request);
+};

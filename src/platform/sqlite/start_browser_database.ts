@@ -22,8 +22,8 @@ export interface StartBrowserDatabaseOptions {
   startWorker?: () => WorkerPort;
   /** Runs before the worker starts: the engine's download. */
   beforeWorker?: () => Promise<void>;
-  /** Called once the tab owns the database and the worker runs, before the file is open. */
-  onStarted?: () => void;
+  /** Called once the tab owns the database, before the worker may have started. */
+  onLocked?: () => void;
   /** Default: `navigator.locks`. */
   locks?: LockManager;
   /** Default: `navigator.storage`. */
@@ -129,8 +129,8 @@ export async function startBrowserDatabase(
     return { kind: 'failed', error, executor: new FailedExecutor(error) };
   };
 
-  // The worker starts as soon as its engine is here, before the lock is settled: loading its
-  // script and compiling the wasm then overlap the rest of the app's start. It opens nothing
+  // The worker starts as soon as its engine is here, whether or not the lock is settled: loading
+  // its script and compiling the wasm then overlap the rest of the app's start. It opens nothing
   // until the executor below asks it to.
   const startWorker = options.startWorker ?? startDatabaseWorker;
   const worker = (async () => {
@@ -158,6 +158,7 @@ export async function startBrowserDatabase(
     return { kind: 'other-tab' };
   }
   requestPersistentStorage(options.storage);
+  options.onLocked?.();
 
   let executor: WorkerSqliteExecutor;
   try {
@@ -166,7 +167,6 @@ export async function startBrowserDatabase(
     lock.release();
     return failed(new SqliteError(`The database worker could not start: ${asError(e).message}`));
   }
-  options.onStarted?.();
   try {
     await executor.opened;
   } catch (e) {

@@ -33,6 +33,30 @@ const PersonalTab = lazyScreen(
   async () => (await import('../../finance/presentation/screens/personal_screen')).PersonalScreen,
 );
 
+/** How long the chosen tab has the page to itself before the others are drawn. */
+const OTHER_TABS_AFTER_MS = 1_000;
+
+/** Runs `draw` once the page is idle after `OTHER_TABS_AFTER_MS`; the returned call cancels it. */
+function afterFirstData(draw: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(() => startTransition(draw), { timeout: OTHER_TABS_AFTER_MS });
+    } else {
+      startTransition(draw);
+    }
+  }, OTHER_TABS_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/** Fetches the Personal tab's code ahead of the shell, for a start that is signed in. */
+export function preloadHomeShell(): Promise<void> {
+  return PersonalTab.preload();
+}
+
 export const HomeTab = { personal: 0, groups: 1, profile: 2 } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 
@@ -89,13 +113,12 @@ export function HomeShell() {
     selectRef.current = select;
   });
 
-  // The chosen tab draws first; the other two follow once the shell is up, in the background,
-  // and every tab is kept, with its scroll position and its state.
+  // The chosen tab draws first; the other two follow in the background once it has had time to
+  // show its data (their state holders would read the database ahead of it), and every tab is
+  // kept, with its scroll position and its state.
   const [drawn, setDrawn] = useState<ReadonlySet<HomeTab>>(() => new Set([tab]));
   if (!drawn.has(tab)) setDrawn(new Set(drawn).add(tab));
-  useEffect(() => {
-    startTransition(() => setDrawn(new Set(Object.values(HomeTab))));
-  }, []);
+  useEffect(() => afterFirstData(() => setDrawn(new Set(Object.values(HomeTab)))), []);
 
   // Built once with the shell.
   const [views] = useState<readonly ReactNode[]>(() => [

@@ -38,7 +38,12 @@ import { useDialogContext } from '../../../../core/widgets/dialog_context';
 import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
 import { deleteWithUndo } from '../../../../core/widgets/swipe_to_delete';
 import { UserAvatar } from '../../../../core/widgets/user_avatar';
-import { BlocProvider, useBloc, useBlocSelector } from '../../../../platform/bloc';
+import {
+  BlocProvider,
+  useBloc,
+  useBlocSelector,
+  type StateHolder,
+} from '../../../../platform/bloc';
 import { AuthBloc } from '../../../auth/bloc/auth_bloc';
 import { AuthAuthenticated, shownUserSelector, signedInUser } from '../../../auth/bloc/auth_state';
 import { ExpenseDeleted, ExpenseSaved } from '../../../expenses/model/expense_edit_result';
@@ -180,6 +185,38 @@ function useHeight(ref: React.RefObject<HTMLElement | null>): number {
   return height;
 }
 
+/** How long the month's views may wait for their first answers before they show. */
+const FIRST_ANSWERS_MS = 300;
+
+/**
+ * Whether the month's views may show yet: once each has had its first answer (at a start, the
+ * copy on the device, in a few milliseconds), or after `FIRST_ANSWERS_MS`. Until then they are
+ * laid out but not shown, so the screen appears whole rather than growing card by card and
+ * pushing the ledger down under the user's eyes; a slow answer still shows the placeholders.
+ */
+function useFirstAnswers(
+  views: readonly Pick<StateHolder<{ readonly status: string }>, 'state' | 'stream'>[],
+): boolean {
+  const answered = () => views.every((v) => v.state.status !== 'loading');
+  const [shown, setShown] = useState(answered);
+  useEffect(() => {
+    if (shown) return;
+    const check = () => {
+      if (answered()) setShown(true);
+    };
+    const subscriptions = views.map((v) => v.stream.subscribe(check));
+    const timer = setTimeout(() => setShown(true), FIRST_ANSWERS_MS);
+    check();
+    return () => {
+      for (const s of subscriptions) s.unsubscribe();
+      clearTimeout(timer);
+    };
+    // Once, for the screen's first answers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return shown;
+}
+
 // Drawn again only for its own state: the screen above it follows the address (tab switches).
 const PersonalView = memo(function PersonalView({
   onOpenProfile,
@@ -203,6 +240,7 @@ const PersonalView = memo(function PersonalView({
   const headerRef = useRef<HTMLDivElement | null>(null);
   const appBarRef = useRef<HTMLElement | null>(null);
   const appBarHeight = useHeight(appBarRef);
+  const firstAnswers = useFirstAnswers([overview, summary, budget, ledger]);
   const reload = useRef<Promise<void> | null>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -212,13 +250,22 @@ const PersonalView = memo(function PersonalView({
     };
   }, []);
 
+  const reloadAgain = useRef(false);
   const reloadAll = useCallback((): Promise<void> => {
-    if (reload.current) return reload.current;
-    const run = Promise.all([overview.load(), summary.load(), budget.load(), ledger.load()])
-      .then(() => {})
-      .finally(() => {
-        reload.current = null;
-      });
+    // Asked for while one runs (a drain that ends meanwhile): that one may have read the server
+    // before the change was delivered, so one more round follows it.
+    if (reload.current) {
+      reloadAgain.current = true;
+      return reload.current;
+    }
+    const run = (async () => {
+      do {
+        reloadAgain.current = false;
+        await Promise.all([overview.load(), summary.load(), budget.load(), ledger.load()]);
+      } while (reloadAgain.current && mounted.current);
+    })().finally(() => {
+      reload.current = null;
+    });
     reload.current = run;
     return run;
   }, [overview, summary, budget, ledger]);
@@ -409,7 +456,7 @@ const PersonalView = memo(function PersonalView({
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={reloadAll} label="Personal">
-        <LedgerSwipe headerRef={headerRef}>
+        <LedgerSwipe headerRef={headerRef} concealed={!firstAnswers}>
           <PersonalMonthSections
             onChangeMonth={changeMonth}
             onOpenBudget={() => void openBudget()}

@@ -68,9 +68,15 @@ interface Sample {
  */
 export function LedgerSwipe({
   headerRef,
+  concealed = false,
   children,
 }: {
   headerRef: RefObject<HTMLElement | null>;
+  /**
+   * Laid out but not shown (the screen's first answers are still on their way): transparent
+   * rather than hidden, so its texts stay readable to assistive technology meanwhile.
+   */
+  concealed?: boolean;
   children?: ReactNode;
 }) {
   const cubit = useBloc(TransactionsCubit);
@@ -158,7 +164,12 @@ export function LedgerSwipe({
           e.preventDefault();
         }
       }}
-      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: '1 1 auto',
+        ...(concealed ? { opacity: 0 } : {}),
+      }}
     >
       {children}
     </Box>
