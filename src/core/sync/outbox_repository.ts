@@ -319,9 +319,7 @@ export class OutboxRepository {
    * server now: the attempt time marks it, so later edits queue beside it instead of into it.
    */
   private async _releaseInterrupted(userId: string): Promise<void> {
-    const entries = await this.dao.allForUser(userId);
-    for (const entry of entries) {
-      if (entry.status !== 'sending') continue;
+    for (const entry of await this.dao.sending(userId)) {
       const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
       if (note !== null) await this._noteAttempt(entry, entry.attempts, note);
     }
@@ -338,16 +336,18 @@ export class OutboxRepository {
   }
 
   private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
+    // Each queued body is decoded once for the batch, not once per use.
+    const bodies = items.map((item) => readQueuedBody(item.entry.bodyJson).body);
     const reopened = new Map<string, string>();
-    for (const item of items) {
-      const name = await this._settledGroupNameFor(item);
-      if (name !== null) reopened.set(item.entry.id, name);
+    for (let i = 0; i < items.length; i++) {
+      const name = await this._settledGroupNameFor(items[i], bodies[i]);
+      if (name !== null) reopened.set(items[i].entry.id, name);
     }
 
     if (!this._batchUnsupported) {
       try {
         const response = await this.api.post(syncPath, {
-          data: { operations: items.map(operationOf) },
+          data: { operations: items.map((item, i) => operationOf(item, bodies[i])) },
         });
         const results = resultsOf(response.data);
         const n = Math.min(items.length, results.length);
@@ -416,10 +416,16 @@ export class OutboxRepository {
     }
     if (adopted.size > 0) {
       const userId = delivered[0].item.entry.userId;
-      const ids = delivered.map((d) => d.item.entry.entityId);
-      for (const other of await this.dao.forEntities(userId, ids, trx)) {
-        const serverId = adopted.get(recordOf(other));
-        if (serverId !== undefined) await this._retarget(other, serverId, trx);
+      const idsByType = new Map<string, string[]>();
+      for (const { item } of delivered) {
+        const { entityType, entityId } = item.entry;
+        idsByType.set(entityType, [...(idsByType.get(entityType) ?? []), entityId]);
+      }
+      for (const [entityType, ids] of idsByType) {
+        for (const other of await this.dao.forEntities(userId, entityType, ids, trx)) {
+          const serverId = adopted.get(recordOf(other));
+          if (serverId !== undefined) await this._retarget(other, serverId, trx);
+        }
       }
     }
     for (const { item } of delivered) {
@@ -583,9 +589,9 @@ export class OutboxRepository {
   }
 
   /** The name of the settled group a queued group expense goes into, as last seen here. */
-  private async _settledGroupNameFor(item: BatchItem): Promise<string | null> {
+  private async _settledGroupNameFor(item: BatchItem, body: JsonObject): Promise<string | null> {
     if (item.kind !== OutboxKind.createExpense) return null;
-    const groupId = readQueuedBody(item.entry.bodyJson).body.group_id;
+    const groupId = body.group_id;
     if (typeof groupId !== 'string') return null;
     const doc = await this.documents.read(item.entry.userId, groupKey(groupId));
     if (!doc) return null;
@@ -611,8 +617,11 @@ function recordOf(entry: OutboxEntry): string {
   return `${entry.entityType}:${entry.entityId}`;
 }
 
-/** Entries the drain reads at a time while it chooses a batch. */
-const choicePage = 2 * batchLimit;
+/**
+ * Entries the drain reads at a time while it chooses a batch: most passes find a full batch in
+ * the first page, and every row read is decoded and checked.
+ */
+const choicePage = batchLimit;
 
 /** The user's entries that wait, queued or on their way, and those that failed. */
 export interface OutboxCounts {
@@ -624,10 +633,10 @@ function countsOf(byStatus: Readonly<Record<OutboxStatus, number>>): OutboxCount
   return { unsent: byStatus.queued + byStatus.sending, failed: byStatus.failed };
 }
 
-function operationOf({ entry, kind }: BatchItem): JsonObject {
+function operationOf({ entry, kind }: BatchItem, body: JsonObject): JsonObject {
   const op: JsonObject = { op: kind.operationName };
   if (kind.needsTarget) op.target_id = entry.entityId;
-  if (kind.op !== 'delete') op.body = readQueuedBody(entry.bodyJson).body;
+  if (kind.op !== 'delete') op.body = body;
   op.queued_at = entry.createdAt.toISOString();
   return op;
 }

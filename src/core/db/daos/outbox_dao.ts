@@ -30,12 +30,15 @@ export class OutboxDao {
     userId: string,
     filter: (q: EntryQuery) => EntryQuery,
     executor?: Exec,
+    by: 'user' | 'record' = 'user',
   ): Promise<OutboxEntry[]> {
     const db = await executorOf(this.db, executor);
     const rows = await filter(
       db.selectFrom('outbox_entries').selectAll().where('user_id', '=', userId),
     )
-      .orderBy('created_at', 'asc')
+      // A record's few entries are found through their own index and then sorted: ordered by the
+      // plain column, SQLite would walk all of the user's entries in queue order instead.
+      .orderBy(by === 'record' ? sql`+"created_at"` : sql.ref('created_at'), 'asc')
       .orderBy(sql`rowid`, 'asc')
       .execute();
     return rows.map((r) => this.table.map(r));
@@ -51,6 +54,11 @@ export class OutboxDao {
 
   queued(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
     return this._list(userId, (q) => q.where('status', '=', 'queued'), executor);
+  }
+
+  /** Entries taken by a drain that has not answered for them yet. */
+  sending(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
+    return this._list(userId, (q) => q.where('status', '=', 'sending'), executor);
   }
 
   /** Queued and sending entries: everything not failed. */
@@ -69,17 +77,24 @@ export class OutboxDao {
       userId,
       (q) => q.where('entity_type', '=', entityType).where('entity_id', '=', entityId),
       executor,
+      'record',
     );
   }
 
-  /** The user's entries of any of these ids, any type and status, in one query. */
+  /** The user's entries of these records of one type, any status, in one query. */
   forEntities(
     userId: string,
+    entityType: string,
     entityIds: readonly string[],
     executor?: Exec,
   ): Promise<OutboxEntry[]> {
     if (entityIds.length === 0) return Promise.resolve([]);
-    return this._list(userId, (q) => q.where('entity_id', 'in', entityIds), executor);
+    return this._list(
+      userId,
+      (q) => q.where('entity_type', '=', entityType).where('entity_id', 'in', entityIds),
+      executor,
+      'record',
+    );
   }
 
   /** A page of the user's entries that are not failed, oldest first, as the drain reads them. */
