@@ -9,6 +9,7 @@
 //   npm run bench -- --node        Node benchmarks only
 //   npm run bench -- --browser     browser benchmarks only
 //   npm run bench -- --skip-build  reuse dist/ (it must have been built with VITE_TEST_HOOKS=1)
+//   npm run bench -- --scale       the app at scale alone (bench/at_scale.ts), with its build
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,11 +19,12 @@ import { ensureChromium, ensureNodeModules } from './ensure.mjs';
 const args = new Set(process.argv.slice(2));
 const onlyNode = args.has('--node');
 const onlyBrowser = args.has('--browser');
-const runNode = !onlyBrowser || onlyNode;
-const runBrowser = !onlyNode || onlyBrowser;
+const onlyScale = args.has('--scale');
+const runNode = (!onlyBrowser || onlyNode) && !onlyScale;
+const runBrowser = (!onlyNode || onlyBrowser) && !onlyScale;
 
 ensureNodeModules();
-if (runBrowser) ensureChromium();
+if (runBrowser || onlyScale) ensureChromium();
 
 const work = mkdtempSync(path.join(tmpdir(), 'fennick-bench-results-'));
 const env = { ...process.env, FORCE_COLOR: '0' };
@@ -71,6 +73,7 @@ if (runBrowser) {
   results.push(...JSON.parse(readFileSync(file, 'utf8')));
   step('cold start (Chromium, page CPU 4x slower)', 'npx tsx bench/cold_start.ts 7');
   step('adding an expense on the Personal tab (Chromium)', 'npx tsx bench/personal_add.ts 10');
+  step('the app at scale (Chromium)', 'npx tsx bench/at_scale.ts 3');
 
   // The shipped bundle, without test hooks, for what a user's phone downloads and Lighthouse.
   const shipped = path.join(work, 'shipped');
@@ -83,6 +86,15 @@ if (runBrowser) {
   });
   step('first load of "/"', `npx tsx bench/first_load.ts ${JSON.stringify(shipped)}`);
   step('Lighthouse (mobile)', `npx tsx bench/lighthouse.ts ${JSON.stringify(shipped)}`);
+}
+
+if (onlyScale) {
+  if (!args.has('--skip-build')) {
+    step('production build (with test hooks)', 'npx vite build --outDir dist --logLevel warn', {
+      VITE_TEST_HOOKS: '1',
+    });
+  }
+  step('the app at scale (Chromium)', 'npx tsx bench/at_scale.ts 3');
 }
 
 rmSync(work, { recursive: true, force: true });

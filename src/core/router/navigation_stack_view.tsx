@@ -208,7 +208,12 @@ function useLayerFocus(
   useEffect(() => {
     const layer = ref.current;
     if (!layer || !shown || !takesFocus) return;
-    if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+    if (!layer.contains(document.activeElement)) {
+      // Let go of the focus below first, so that its blur event names no screen (see
+      // useNoLeavesBelow).
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      layer.focus({ preventScroll: true });
+    }
     // Only when it first opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -217,12 +222,7 @@ function useLayerFocus(
     if (!layer) return;
     if (!shown) {
       const active = document.activeElement;
-      if (active instanceof HTMLElement && layer.contains(active)) {
-        kept.current = active;
-        // Let go of it before the screen on top takes the focus, so that its blur event names no
-        // screen (see useNoLeavesBelow).
-        active.blur();
-      }
+      if (active instanceof HTMLElement && layer.contains(active)) kept.current = active;
       return;
     }
     const back = kept.current;
@@ -233,9 +233,9 @@ function useLayerFocus(
 
 // A button's ripple keeps the last blur or pointer-leave event it saw, and with it the element
 // the focus or the pointer went to. Opening a screen moves both into it, so every closed screen
-// stayed reachable from the button it was opened from. The focus is let go of first (above);
-// below the top, views have no pointer to follow, so a leave towards another screen stops at the
-// screen's edge.
+// stayed reachable from the button it was opened from. The focus is let go of before the new
+// screen takes it (above); below the top, views have no pointer to follow, so a leave towards
+// another screen stops at the screen's edge.
 function useNoLeavesBelow(ref: React.RefObject<HTMLDivElement | null>, shown: boolean) {
   useLayoutEffect(() => {
     const layer = ref.current;
