@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { enginePreloadPlugin } from './build/engine_preload_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
+import { sourcemapsPlugin } from './build/sourcemaps_plugin';
 import { tonalSpotRolesPlugin } from './build/tonal_spot_plugin';
+import { standInProxy } from './dev-backend/src/dev_proxy';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const buildId = process.env.FENNICK_BUILD_ID ?? '';
@@ -66,10 +68,14 @@ export default defineConfig(({ command }) => ({
         clientsClaim: true,
         skipWaiting: false,
         cleanupOutdatedCaches: true,
+        // Workbox's own generated code: a map of it would only name one in the shipped worker.
+        sourcemap: false,
       },
     }),
     // Last, so the service worker it wrote is compressed too.
     precompressPlugin(),
+    // After everything that writes maps: they leave what a host serves.
+    sourcemapsPlugin(),
   ],
   // react-router's package exports only its development build, whose error page shows stack
   // traces to users; production bundles take the production build instead.
@@ -90,11 +96,13 @@ export default defineConfig(({ command }) => ({
   worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': { target: backend, rewrite: (p) => p.replace(/^\/api/, '') || '/' } },
+    proxy: standInProxy(backend),
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Written for reading crash reports, but not named in the shipped files (and moved out of
+    // them by the plugin above).
+    sourcemap: 'hidden',
     rolldownOptions: {
       // The gallery of shared views ships only in test builds.
       ...(process.env.VITE_TEST_HOOKS === '1'

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE, startAppServer, type AppServer } from './app_server';
+import {
+  contentSecurityPolicy,
+  IMMUTABLE,
+  REVALIDATE,
+  startAppServer,
+  type AppServer,
+} from './app_server';
 
 // Node's fetch decodes bodies itself; these requests ask for an encoding and read the raw bytes.
 async function get(url: string, headers: Record<string, string> = {}) {
@@ -23,7 +29,7 @@ describe('startAppServer', () => {
     writeFileSync(path.join(dir, 'sw.js'), 'self.x = 1;');
     writeFileSync(path.join(dir, 'assets/app-AbC123xy.js'), script);
     writeFileSync(path.join(dir, 'assets/app-AbC123xy.js.gz'), gzipSync(script));
-    server = await startAppServer({ distDir: dir, backendUrl: 'http://127.0.0.1:9' });
+    server = await startAppServer({ distDir: dir, backendUrl: 'http://127.0.0.1:9', policy: {} });
   });
   afterAll(async () => {
     await server.close();
@@ -64,10 +70,64 @@ describe('startAppServer', () => {
     }
   });
 
+  it.each([
+    ['the page', '/'],
+    ['a hashed asset', '/assets/app-AbC123xy.js'],
+    ['a missing file', '/robots.txt'],
+  ])('sends the security headers with %s', async (_name, pathname) => {
+    const { res } = await get(`${server.url}${pathname}`);
+    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('answers an unchanged file with 304 by its entity tag', async () => {
     const first = await get(`${server.url}/`);
     const etag = first.res.headers.get('etag')!;
     const again = await fetch(`${server.url}/`, { headers: { 'if-none-match': etag } });
     expect(again.status).toBe(304);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  const directives = (policy: string) =>
+    new Map(
+      policy.split('; ').map((d) => {
+        const [name, ...values] = d.split(' ');
+        return [name, values] as const;
+      }),
+    );
+
+  it('lets in only the own origin, the engine and Google pictures, with no inline script', () => {
+    const policy = directives(contentSecurityPolicy());
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://*.googleusercontent.com']);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it('adds the backend, the crash reports and Google sign-in when the build uses them', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        apiBaseUrl: 'https://api.example.com/v1',
+        crashReportUrl: 'https://crash.example.net/reports',
+        googleClientId: '123.apps.googleusercontent.com',
+      }),
+    );
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.example.com',
+      'https://crash.example.net',
+      'https://*.googleusercontent.com',
+      'https://accounts.google.com/gsi/',
+    ]);
+    expect(policy.get('script-src')).toContain('https://accounts.google.com/gsi/client');
+    expect(policy.get('style-src')).toContain('https://accounts.google.com/gsi/style');
+    expect(policy.get('frame-src')).toEqual(['https://accounts.google.com/gsi/']);
+    // A backend on the app's own origin needs nothing more.
+    expect(directives(contentSecurityPolicy({ apiBaseUrl: '/api' })).get('connect-src')).toEqual(
+      directives(contentSecurityPolicy()).get('connect-src'),
+    );
   });
 });

@@ -16,7 +16,6 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };
 
@@ -52,6 +51,90 @@ function pickEncoding(
   return { file };
 }
 
+/** What a build reaches beyond its own origin: its build settings, as given to Vite. */
+export interface PolicySources {
+  /** VITE_API_BASE_URL; a path on the app's own origin needs nothing more. */
+  apiBaseUrl?: string;
+  /** VITE_GOOGLE_CLIENT_ID; when set, Google's sign-in script, frames and styles are allowed. */
+  googleClientId?: string;
+  /** VITE_CRASH_REPORT_URL. */
+  crashReportUrl?: string;
+  /** Where profile pictures are fetched from: Google's, as Google sign-in gives them. */
+  pictureSources?: readonly string[];
+}
+
+/** The build settings of the build being served, from the environment it was built in. */
+export function policySourcesFromEnv(env: NodeJS.ProcessEnv = process.env): PolicySources {
+  return {
+    apiBaseUrl: env.VITE_API_BASE_URL,
+    googleClientId: env.VITE_GOOGLE_CLIENT_ID,
+    crashReportUrl: env.VITE_CRASH_REPORT_URL,
+  };
+}
+
+export const GOOGLE_PICTURES = 'https://*.googleusercontent.com';
+const GOOGLE_SIGN_IN = {
+  script: 'https://accounts.google.com/gsi/client',
+  style: 'https://accounts.google.com/gsi/style',
+  frame: 'https://accounts.google.com/gsi/',
+  connect: 'https://accounts.google.com/gsi/',
+} as const;
+
+/** The origin of an absolute URL; none for a path on the app's own origin or an empty setting. */
+function originOf(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? [parsed.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The Content-Security-Policy the app works under. Scripts and workers come from its own origin
+ * only, with no inline script and no eval; 'wasm-unsafe-eval' lets the database engine compile
+ * its WebAssembly. Styles allow 'unsafe-inline': the UI toolkit writes its styles into <style>
+ * elements at run time, which a static, service-worker-cached page cannot give a per-response
+ * nonce, and the splash's own styles sit inline in index.html. Pictures are drawn from bytes
+ * the avatar cache fetched (blob:), so only that fetch needs their hosts.
+ */
+export function contentSecurityPolicy(sources: PolicySources = {}): string {
+  const google = sources.googleClientId ? GOOGLE_SIGN_IN : null;
+  const connect = [
+    "'self'",
+    ...originOf(sources.apiBaseUrl),
+    ...originOf(sources.crashReportUrl),
+    ...(sources.pictureSources ?? [GOOGLE_PICTURES]),
+    ...(google ? [google.connect] : []),
+  ];
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(google ? [google.script] : [])]],
+    ['worker-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'", ...(google ? [google.style] : [])]],
+    ['img-src', ["'self'", 'blob:']],
+    ['font-src', ["'self'"]],
+    ['connect-src', [...new Set(connect)]],
+    ['manifest-src', ["'self'"]],
+    ['frame-src', google ? [google.frame] : ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** The headers every answer of the app's own files carries. */
+export function securityHeaders(sources: PolicySources = {}): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(sources),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 export interface AppServer {
   url: string;
   close(): Promise<void>;
@@ -61,14 +144,17 @@ export interface StartAppServerOptions {
   distDir: string;
   backendUrl: string;
   port?: number;
+  /** What the served build reaches; the environment's build settings when left out. */
+  policy?: PolicySources;
 }
 
 /**
  * Serves a production build the way a real host should, and forwards /api/* to the backend
  * behind one origin: precompressed files by Accept-Encoding, hashed assets immutable for a year,
  * index.html and the service worker revalidated on every use, unknown app paths answered with
- * index.html so reloads of deep links work, and unknown files with 404. `distDir` is read on each
- * request, so a test can deploy a new build under a running server.
+ * index.html so reloads of deep links work, unknown files with 404, and every answer of its own
+ * with the security headers above. `distDir` is read on each request, so a test can deploy a new
+ * build under a running server.
  */
 export async function startAppServer(opts: StartAppServerOptions): Promise<AppServer> {
   const root = path.resolve(opts.distDir);
@@ -76,6 +162,7 @@ export async function startAppServer(opts: StartAppServerOptions): Promise<AppSe
     throw new Error(`No build in ${root}: run "npx vite build" first`);
   }
   const backend = new URL(opts.backendUrl);
+  const secured = securityHeaders(opts.policy ?? policySourcesFromEnv());
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
@@ -101,14 +188,14 @@ export async function startAppServer(opts: StartAppServerOptions): Promise<AppSe
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { allow: 'GET, HEAD', ...secured }).end();
       return;
     }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
     } catch {
-      res.writeHead(400).end();
+      res.writeHead(400, secured).end();
       return;
     }
     let file = path.join(root, pathname);
@@ -118,6 +205,7 @@ export async function startAppServer(opts: StartAppServerOptions): Promise<AppSe
         res.writeHead(404, {
           'content-type': 'text/plain; charset=utf-8',
           'cache-control': REVALIDATE,
+          ...secured,
         });
         res.end('Not found');
         return;
@@ -132,7 +220,7 @@ export async function startAppServer(opts: StartAppServerOptions): Promise<AppSe
       'cache-control': isHashed(pathname) && found ? IMMUTABLE : REVALIDATE,
       etag,
       vary: 'Accept-Encoding',
-      'x-content-type-options': 'nosniff',
+      ...secured,
     };
     if (served.encoding) headers['content-encoding'] = served.encoding;
     if (req.headers['if-none-match'] === etag) {

@@ -128,7 +128,7 @@ export class BackendControl {
 }
 
 type WorkerFixtures = { servers: { backendUrl: string; appUrl: string } };
-type TestFixtures = { backend: BackendControl };
+type TestFixtures = { backend: BackendControl; policyViolations: string[] };
 
 /**
  * Each Playwright worker gets its own stand-in backend and its own server for the production
@@ -154,6 +154,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await control.reset();
     await use(control);
   },
+  // Every page runs under the app server's Content-Security-Policy: anything it blocks fails the
+  // test, so the policy cannot drift from what the app needs.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__fennickPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)
+            .__fennickPolicyViolation;
+          report(`${e.effectiveDirective}: ${e.blockedURI || 'inline'} from ${e.sourceFile}`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -107,11 +107,10 @@ test('a worker that cannot start fails every statement with its error', async ({
 });
 
 test('an engine that cannot load fails every statement with its error', async ({ page }) => {
-  // The page's download of the wasm goes through; the worker's own load of it fails.
+  // The page's download of the wasm (its preload) goes through; the worker's own loads of it (a
+  // fetch, then an XHR) fail. Told apart by their kind: the app's pages send no referrer.
   await page.route('**/assets/sqlite3-*.wasm', (route) =>
-    (route.request().headers()['referer'] ?? '').includes('sqlite_worker')
-      ? route.abort()
-      : route.fallback(),
+    route.request().resourceType() === 'other' ? route.fallback() : route.abort(),
   );
   await page.goto('/');
   await waitForDatabase(page);

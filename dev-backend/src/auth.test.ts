@@ -172,6 +172,21 @@ describe('refresh and sign-out', () => {
     expect(res).toMatchObject({ status: 401, body: { code: 'REFRESH_TOKEN_INVALID' } });
   });
 
+  it('ends the access token that logs out, and no other session', async () => {
+    const s = await api.signIn('a@example.com');
+    const other = await api.signIn('a@example.com');
+    const out = await api.call('POST', '/auth/logout', {
+      token: s.token,
+      body: { refresh_token: s.refresh },
+    });
+    expect(out.status).toBe(204);
+    expect(await api.call('GET', '/users/me', { token: s.token })).toMatchObject({
+      status: 401,
+      body: { code: 'INVALID_TOKEN' },
+    });
+    expect((await api.call('GET', '/users/me', { token: other.token })).status).toBe(200);
+  });
+
   it('refuses a refresh without a token', async () => {
     const res = await api.call('POST', '/auth/refresh', { body: {} });
     expect(res).toMatchObject({ status: 401, body: { code: 'REFRESH_TOKEN_INVALID' } });

@@ -40,12 +40,17 @@ function graceReplay(store: Store, presented: string) {
   return { ...rotated.pair, user: userJson(user) };
 }
 
-/** The signed-in user of a request, or a 401 the app's client knows how to act on. */
-export function requireUser(store: Store, req: FastifyRequest): UserRec {
+function bearerOf(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
-  if (!match) fail(401, 'INVALID_TOKEN', 'no bearer token');
-  const entry = store.accessTokens.get(match[1]);
+  return match?.[1];
+}
+
+/** The signed-in user of a request, or a 401 the app's client knows how to act on. */
+export function requireUser(store: Store, req: FastifyRequest): UserRec {
+  const presented = bearerOf(req);
+  if (presented === undefined) fail(401, 'INVALID_TOKEN', 'no bearer token');
+  const entry = store.accessTokens.get(presented);
   if (!entry) fail(401, 'INVALID_TOKEN');
   if (store.now().getTime() >= entry.expiresAt) fail(401, 'TOKEN_EXPIRED');
   const user = store.users.get(entry.userId);
@@ -146,9 +151,12 @@ export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
     return { ...pair, user: userJson(user) };
   });
 
-  // Sign-out must succeed even with a stale access token, so it asks for none.
+  // Sign-out must succeed even with a stale access token, so it asks for none; the one it is
+  // called with ends here, as the refresh token does.
   app.post('/auth/logout', async (req, reply) => {
     const body = bodyOf(req.body);
+    const access = bearerOf(req);
+    if (access !== undefined) store.accessTokens.delete(access);
     if (typeof body.refresh_token === 'string') {
       store.refreshTokens.delete(body.refresh_token);
       store.rotatedRefreshTokens.delete(body.refresh_token);

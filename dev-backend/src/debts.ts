@@ -1,7 +1,19 @@
 /** Money lent to or borrowed from someone, kept until it is marked settled. */
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
-import { bodyOf, fail, invalid, oneOf, optString, queryString, reqAmount, reqString } from './http';
+import {
+  bodyOf,
+  fail,
+  invalid,
+  oneOf,
+  optString,
+  optText,
+  parseDate,
+  queryString,
+  reqAmount,
+  reqText,
+  TEXT_CAPS,
+} from './http';
 import { idempotent, send, type OpResult } from './ops';
 import { type DebtRec, newestFirst, type Store, type UserRec } from './store';
 
@@ -23,12 +35,11 @@ export function debtJson(d: DebtRec) {
 export function createDebt(store: Store, user: UserRec, raw: unknown): OpResult {
   const body = bodyOf(raw);
   return idempotent(store, user.id, 'create_debt', body, () => {
-    const name = reqString(body, 'counterparty_name').trim();
+    const name = reqText(body, 'counterparty_name', TEXT_CAPS.counterparty);
     const direction = oneOf(body, 'direction', ['lent', 'borrowed'] as const);
     const amount = reqAmount(body);
     const due = optString(body, 'due_date');
-    if (due !== undefined && !/^\d{4}-\d{2}-\d{2}/.test(due))
-      invalid('"due_date" must be yyyy-MM-dd');
+    if (due !== undefined) parseDate(due, 'due_date');
     const d: DebtRec = {
       id: store.nextId('debt'),
       seq: store.nextSeq(),
@@ -37,7 +48,7 @@ export function createDebt(store: Store, user: UserRec, raw: unknown): OpResult 
       direction,
       amount,
       status: 'outstanding',
-      note: optString(body, 'note')?.trim() || null,
+      note: optText(body, 'note', TEXT_CAPS.description),
       due_date: due?.slice(0, 10) ?? null,
       settled_at: null,
       created_at: store.now(),

@@ -149,12 +149,12 @@ describe('creating an expense', () => {
     expect(await create(s, body())).toMatchObject({ status, body: { code } });
   });
 
-  it('accepts custom shares within 0.01 and amounts given as text', async () => {
+  it('accepts amounts and custom shares given as text', async () => {
     const res = await create(
       asha,
       groupExpense({
         amount: '600',
-        custom_shares: { [asha.user.id]: 99.996, [bikash.user.id]: '500' },
+        custom_shares: { [asha.user.id]: 100, [bikash.user.id]: '500' },
       }),
     );
     expect(res.status).toBe(201);

@@ -7,6 +7,7 @@ import { budgetAlertsFor } from './finance';
 import { activeMember, requireGroup, requireMembership } from './membership';
 import {
   bodyOf,
+  checkMoney,
   fail,
   invalid,
   isObject,
@@ -14,13 +15,14 @@ import {
   optDate,
   optOneOf,
   optString,
+  optText,
   pageOf,
   queryString,
   reqAmount,
   reqDate,
   roundMoney,
   toNumber,
-  AMOUNT_CAP,
+  TEXT_CAPS,
   type Json,
 } from './http';
 import { GENERAL_CATEGORIES, idempotent, requireOpenMonth, send, type OpResult } from './ops';
@@ -80,15 +82,17 @@ function readShares(body: Json): Record<string, number> | null | undefined {
   const out: Record<string, number> = {};
   for (const [id, share] of Object.entries(v)) {
     const n = toNumber(share);
-    if (n === undefined || n < 0 || n > AMOUNT_CAP) {
-      invalid(`every custom share must be a number from 0 to ${AMOUNT_CAP}`);
-    }
-    out[id] = n;
+    if (n === undefined) invalid('every custom share must be a number');
+    out[id] = checkMoney(n, 'custom_shares');
   }
   return out;
 }
 
-/** Builds the participants of a group expense and checks that custom shares add up. */
+/**
+ * Builds the participants of a group expense and checks that custom shares add up. Someone who
+ * has left the group keeps the share they had: an edit moves only the others' shares, so that
+ * nobody is charged, or paid back, in a group they can no longer see.
+ */
 function splitOf(
   store: Store,
   groupId: string,
@@ -97,32 +101,43 @@ function splitOf(
   ids: string[],
   shares: Record<string, number> | null,
   payerClass: string | null,
-  /** Who already shares it: an edit may keep someone who has since left the group. */
-  kept: ReadonlySet<string> = new Set(),
+  /** Who shared it before an edit; none for a new expense. */
+  before: readonly ParticipantRec[] = [],
 ): ParticipantRec[] {
   const group = requireGroup(store, groupId);
-  const people = ids.length > 0 ? ids : shares ? Object.keys(shares) : [payerId];
-  if (people.length === 0) people.push(payerId);
+  const left = before.filter((p) => !activeMember(group, p.user_id));
+  const leftIds = new Set(left.map((p) => p.user_id));
+  const listed = ids.length > 0 ? ids : shares ? Object.keys(shares) : [payerId];
+  const people = listed.filter((id) => !leftIds.has(id));
   for (const id of people) {
-    if (!activeMember(group, id) && !kept.has(id)) {
-      invalid(`participant ${id} is not a member of the group`);
+    if (!activeMember(group, id)) invalid(`participant ${id} is not a member of the group`);
+  }
+  // In whole paisa: 333.33 three times is one paisa short of 1,000.
+  const paisa = (x: number) => Math.round(x * 100);
+  const rest = paisa(amount) - left.reduce((sum, p) => sum + paisa(p.share), 0);
+  if (rest < 0) fail(422, 'SPLIT_MISMATCH', 'members who left keep their shares');
+  for (const p of left) {
+    if (shares && p.user_id in shares && paisa(shares[p.user_id]) !== paisa(p.share)) {
+      fail(422, 'SPLIT_MISMATCH', 'members who left keep their shares');
     }
   }
+  if (people.length === 0 && (rest > 0 || left.length === 0)) people.push(payerId);
   let amounts: number[];
   if (shares) {
-    // In whole paisa: 333.33 three times is one paisa short of 1,000.
-    const paisa = (x: number) => Math.round(x * 100);
     const total = people.reduce((sum, id) => sum + paisa(shares[id] ?? 0), 0);
-    if (total !== paisa(amount)) fail(422, 'SPLIT_MISMATCH');
+    if (total !== rest) fail(422, 'SPLIT_MISMATCH');
     amounts = people.map((id) => roundMoney(shares[id] ?? 0));
   } else {
-    amounts = equalShares(amount, people);
+    amounts = equalShares(rest / 100, people);
   }
-  return people.map((user_id, i) => ({
-    user_id,
-    share: amounts[i],
-    general_category: user_id === payerId ? payerClass : null,
-  }));
+  return [
+    ...people.map((user_id, i) => ({
+      user_id,
+      share: amounts[i],
+      general_category: user_id === payerId ? payerClass : null,
+    })),
+    ...left.map((p) => ({ ...p })),
+  ];
 }
 
 /** Alerts for the classes this expense counts towards in the payer's month, when any is high. */
@@ -146,7 +161,7 @@ export function createExpense(
     const amount = reqAmount(body);
     const date = reqDate(body, 'date');
     const groupId = optString(body, 'group_id') ?? null;
-    const description = optString(body, 'description')?.trim() || null;
+    const description = optText(body, 'description', TEXT_CAPS.description);
     const generalCategory = optOneOf(body, 'general_category', GENERAL_CATEGORIES) ?? null;
     const ids = readIds(body, 'participant_ids') ?? [];
     const shares = readShares(body) ?? null;
@@ -224,7 +239,9 @@ export function updateExpense(
   const category =
     body.category_id === undefined ? undefined : requireCategory(store, user.id, body.category_id);
   const description =
-    body.description === undefined ? e.description : optString(body, 'description')?.trim() || null;
+    body.description === undefined
+      ? e.description
+      : optText(body, 'description', TEXT_CAPS.description);
   const payerClass =
     body.general_category === undefined
       ? (e.participants.find((p) => p.user_id === e.payer_id)?.general_category ?? null)
@@ -244,7 +261,7 @@ export function updateExpense(
         ? Object.fromEntries(e.participants.map((p) => [p.user_id, p.share]))
         : null;
     }
-    const kept = new Set(e.participants.map((p) => p.user_id));
+    const kept = e.participants;
     participants = splitOf(store, e.group_id, e.payer_id, amount, ids, shares, payerClass, kept);
     e.custom_split = shares !== null;
   }

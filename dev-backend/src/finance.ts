@@ -14,8 +14,8 @@ import {
   oneOf,
   pageOf,
   queryString,
+  checkMoney,
   reqNumber,
-  AMOUNT_CAP,
   roundMoney,
 } from './http';
 import { GENERAL_CATEGORIES } from './ops';
@@ -424,10 +424,7 @@ export function setBudget(store: Store, userId: string, month: string, raw: unkn
   for (const entry of list) {
     const item = bodyOf(entry);
     const cls = oneOf(item, 'general_category', GENERAL_CATEGORIES);
-    const amount = reqNumber(item, 'amount');
-    if (amount < 0) invalid('a budget cannot be below zero');
-    if (amount > AMOUNT_CAP) invalid(`a budget must be at most ${AMOUNT_CAP}`);
-    items.set(cls, roundMoney(amount));
+    items.set(cls, checkMoney(reqNumber(item, 'amount'), 'amount'));
   }
   // Kept in the usual class order, whatever order they came in.
   const ordered = GENERAL_CATEGORIES.filter((c) => items.has(c)).map((c) => ({

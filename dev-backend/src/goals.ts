@@ -4,14 +4,15 @@ import { requireUser } from './auth';
 import { activeFund, goalTotals } from './emergency_fund';
 import {
   bodyOf,
+  checkMoney,
   fail,
   invalid,
   oneOf,
   optDate,
   optNumber,
-  AMOUNT_CAP,
   reqAmount,
-  reqString,
+  reqText,
+  TEXT_CAPS,
   type Json,
 } from './http';
 import { idempotent, send } from './ops';
@@ -49,8 +50,14 @@ function contributionJson(c: ContributionRec) {
 function optAmountOrNull(body: Json, key: string): number | null | undefined {
   if (!(key in body)) return undefined;
   const n = optNumber(body, key);
-  if (n !== undefined && n < 0) invalid(`"${key}" cannot be below zero`);
-  if (n !== undefined && n > AMOUNT_CAP) invalid(`"${key}" must be at most ${AMOUNT_CAP}`);
+  return n === undefined ? null : checkMoney(n, key);
+}
+
+/** Of each salary; 0 or null turns auto-save off. */
+function optPercentOrNull(body: Json, key: string): number | null | undefined {
+  if (!(key in body)) return undefined;
+  const n = optNumber(body, key);
+  if (n !== undefined && (n < 0 || n > 100)) invalid(`"${key}" must be from 0 to 100`);
   return n ?? null;
 }
 
@@ -67,11 +74,11 @@ export function createGoal(store: Store, user: UserRec, raw: unknown): GoalRec {
     id: store.nextId('goal'),
     seq: store.nextSeq(),
     user_id: user.id,
-    name: reqString(body, 'name').trim(),
+    name: reqText(body, 'name', TEXT_CAPS.goalName),
     type,
     status: 'active',
     target_amount: optAmountOrNull(body, 'target_amount') ?? null,
-    auto_salary_percent: optAmountOrNull(body, 'auto_salary_percent') ?? null,
+    auto_salary_percent: optPercentOrNull(body, 'auto_salary_percent') ?? null,
     created_at: store.now(),
     released: null,
   };
@@ -126,8 +133,8 @@ export function registerGoalRoutes(app: FastifyInstance, store: Store): void {
     const g = ownGoal(store, requireUser(store, req), req.params.id);
     const body = bodyOf(req.body);
     const target = optAmountOrNull(body, 'target_amount');
-    const percent = optAmountOrNull(body, 'auto_salary_percent');
-    const name = body.name === undefined ? undefined : reqString(body, 'name').trim();
+    const percent = optPercentOrNull(body, 'auto_salary_percent');
+    const name = body.name === undefined ? undefined : reqText(body, 'name', TEXT_CAPS.goalName);
     if (target !== undefined) g.target_amount = target;
     if (percent !== undefined) g.auto_salary_percent = percent;
     if (name !== undefined) g.name = name;

@@ -273,3 +273,70 @@ describe('balances, spending and settling', () => {
     expect(res.body.transactions).toEqual([]);
   });
 });
+
+describe('a member who left', () => {
+  // Bikash owes 100 of the dinner and is owed 100 of the taxi: square, so he may leave.
+  async function afterBikashLeft() {
+    const id = await newGroup(asha, [bikash, sita]);
+    const dinner = await spend(asha, id, 300);
+    await spend(bikash, id, 200, undefined, [asha.user.id, bikash.user.id]);
+    expect((await post(bikash, `/groups/${id}/leave`)).status).toBe(204);
+    return { id, dinner: dinner.id as string };
+  }
+
+  const edit = (id: string, body: unknown) =>
+    api.call('PATCH', `/expenses/${id}`, { token: asha.token, body });
+
+  it.each([
+    [
+      'the edit sheet, which leaves them out',
+      () => ({ amount: 450, participant_ids: [asha.user.id, sita.user.id] }),
+      [175, 175],
+    ],
+    ['an edit of the amount alone', () => ({ amount: 1500 }), [700, 700]],
+    [
+      'custom shares of what is left to share',
+      () => ({
+        amount: 450,
+        participant_ids: [asha.user.id, sita.user.id],
+        custom_shares: { [asha.user.id]: 250, [sita.user.id]: 100 },
+      }),
+      [250, 100],
+    ],
+  ])('keeps their share through %s', async (_label, body, others) => {
+    const { id, dinner } = await afterBikashLeft();
+    const res = await edit(dinner, body());
+    expect(res.status).toBe(200);
+    expect(res.body.participants).toEqual([
+      { user_id: asha.user.id, share: others[0], general_category: 'needs' },
+      { user_id: sita.user.id, share: others[1], general_category: null },
+      { user_id: bikash.user.id, share: 100, general_category: null },
+    ]);
+    expect((await get(asha, `/groups/${id}/balances`)).body.balances[bikash.user.id]).toBe(0);
+    const plan = (await post(asha, `/groups/${id}/settle`)).body.transactions;
+    expect(plan).toEqual([{ from: sita.user.id, to: asha.user.id, amount: others[1] }]);
+  });
+
+  it.each([
+    [
+      'custom shares of the whole amount among the others',
+      () => ({
+        amount: 450,
+        participant_ids: [asha.user.id, sita.user.id],
+        custom_shares: { [asha.user.id]: 300, [sita.user.id]: 150 },
+      }),
+    ],
+    ['an amount below their share', () => ({ amount: 50 })],
+    [
+      'a new share for them',
+      () => ({ custom_shares: { [asha.user.id]: 100, [sita.user.id]: 150, [bikash.user.id]: 50 } }),
+    ],
+  ])('refuses %s, and they stay square', async (_label, body) => {
+    const { id, dinner } = await afterBikashLeft();
+    expect(await edit(dinner, body())).toMatchObject({
+      status: 422,
+      body: { code: 'SPLIT_MISMATCH' },
+    });
+    expect((await get(asha, `/groups/${id}/balances`)).body.balances[bikash.user.id]).toBe(0);
+  });
+});

@@ -203,6 +203,7 @@ export function registerGroupRoutes(app: FastifyInstance, store: Store): void {
     const ids = body.member_ids ?? [];
     if (!Array.isArray(ids)) invalid('"member_ids" must be a list of user ids');
     for (const id of ids) requireKnownUser(store, id);
+    if (new Set(ids).size !== ids.length) invalid('"member_ids" names someone twice');
     const g = createGroup(store, user, name, ids as string[]);
     return reply.code(201).send(groupJson(store, g, user.id));
   });
@@ -244,6 +245,7 @@ export function registerGroupRoutes(app: FastifyInstance, store: Store): void {
     const { user, g } = memberGroup(req);
     const added = requireKnownUser(store, bodyOf(req.body).user_id);
     const m = g.members.find((x) => x.user_id === added.id);
+    if (m?.is_active) invalid('already a member of this group');
     if (m) m.is_active = true;
     else g.members.push({ user_id: added.id, is_active: true });
     g.last_activity_at = store.now();
@@ -253,9 +255,13 @@ export function registerGroupRoutes(app: FastifyInstance, store: Store): void {
   app.delete<{ Params: { id: string; userId: string } }>(
     '/groups/:id/members/:userId',
     async (req, reply) => {
-      const { g } = memberGroup(req);
+      const { user, g } = memberGroup(req);
       const m = g.members.find((x) => x.user_id === req.params.userId && x.is_active);
       if (!m) fail(404, 'USER_NOT_FOUND', 'not a member of this group');
+      // Any member may remove one who never took part, but the creator only leaves of their own.
+      if (m.user_id === g.creator_id && user.id !== g.creator_id) {
+        fail(403, 'FORBIDDEN', 'only the creator can take the creator out of the group');
+      }
       if (tookPart(store, g.id, m.user_id)) fail(409, 'MEMBER_HAS_HISTORY');
       m.is_active = false;
       g.archived_by.delete(m.user_id);

@@ -44,6 +44,28 @@ export function optString(o: Json, key: string): string | undefined {
   return v;
 }
 
+/** Texts are counted in code points, as the app's fields count them. */
+export function codePoints(text: string): number {
+  return [...text].length;
+}
+
+/** A required text, trimmed, of at most `max` code points. */
+export function reqText(o: Json, key: string, max: number): string {
+  const text = reqString(o, key).trim();
+  if (codePoints(text) > max) invalid(`"${key}" is longer than ${max} characters`);
+  return text;
+}
+
+/** An optional text, trimmed; empty reads as none. */
+export function optText(o: Json, key: string, max: number): string | null {
+  const text = optString(o, key)?.trim() ?? '';
+  if (codePoints(text) > max) invalid(`"${key}" is longer than ${max} characters`);
+  return text === '' ? null : text;
+}
+
+/** The longest names and notes that the app's fields take. */
+export const TEXT_CAPS = { description: 500, goalName: 80, counterparty: 100 } as const;
+
 const decimalText = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Amounts may come as numbers or as plain decimal text ("0x10" and "Infinity" are none). */
@@ -73,11 +95,21 @@ export function optNumber(o: Json, key: string): number | undefined {
   return n;
 }
 
-export function reqAmount(o: Json, key = 'amount'): number {
-  const n = reqNumber(o, key);
-  if (n <= 0) invalid(`"${key}" must be above zero`);
+/**
+ * An amount the app can enter: whole paisa (at most two decimals), from zero up to the cap.
+ * A third decimal would be rounded away unseen: "0.004" is no expense of Rs 0.
+ */
+export function checkMoney(n: number, key: string): number {
+  if (Math.round(n * 100) / 100 !== n) invalid(`"${key}" must have at most two decimals`);
+  if (n < 0) invalid(`"${key}" cannot be below zero`);
   if (n > AMOUNT_CAP) invalid(`"${key}" must be at most ${AMOUNT_CAP}`);
-  return roundMoney(n);
+  return n;
+}
+
+export function reqAmount(o: Json, key = 'amount'): number {
+  const n = checkMoney(reqNumber(o, key), key);
+  if (n === 0) invalid(`"${key}" must be above zero`);
+  return n;
 }
 
 export function optBool(o: Json, key: string): boolean | undefined {
@@ -87,10 +119,38 @@ export function optBool(o: Json, key: string): boolean | undefined {
   return v;
 }
 
+/** A calendar day, optionally with a time and a zone: "2025-03-15", "2025-03-15T06:00:00.000Z". */
+const ISO_MOMENT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))?)?$/;
+
+/** The years that the app's months and date pickers can reach, with room on either side. */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+
 export function parseDate(v: unknown, key: string): Date {
-  if (typeof v !== 'string') invalid(`"${key}" must be an ISO-8601 text`);
-  const d = new Date(v);
-  if (Number.isNaN(d.getTime())) invalid(`"${key}" must be an ISO-8601 text`);
+  const m = typeof v === 'string' ? ISO_MOMENT.exec(v) : null;
+  if (!m) invalid(`"${key}" must be an ISO-8601 date and time`);
+  const [year, month, day, hour, minute, second, zoneHours, zoneMinutes] = m
+    .slice(1)
+    .map((x) => (x === undefined ? 0 : Number(x)));
+  // Date would roll 30 February over into March rather than refuse it.
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const real =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    zoneHours <= 23 &&
+    zoneMinutes <= 59;
+  if (!real) invalid(`"${key}" is not a real date and time`);
+  if (year < FIRST_YEAR || year > LAST_YEAR) {
+    invalid(`"${key}" must lie between ${FIRST_YEAR} and ${LAST_YEAR}`);
+  }
+  const d = new Date(v as string);
+  if (Number.isNaN(d.getTime())) invalid(`"${key}" must be an ISO-8601 date and time`);
   return d;
 }
 

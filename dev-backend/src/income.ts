@@ -2,7 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
 import { activeFund } from './emergency_fund';
-import { bodyOf, fail, optString, reqAmount, reqDate, reqString, roundMoney } from './http';
+import {
+  bodyOf,
+  fail,
+  optText,
+  reqAmount,
+  reqDate,
+  reqString,
+  roundMoney,
+  TEXT_CAPS,
+} from './http';
 import { idempotent, requireOpenMonth, send, type OpResult } from './ops';
 import type { IncomeRec, Store, UserRec } from './store';
 
@@ -47,7 +56,7 @@ function fieldsOf(raw: unknown) {
   return {
     amount: reqAmount(body),
     type: reqString(body, 'type'),
-    description: optString(body, 'description')?.trim() || null,
+    description: optText(body, 'description', TEXT_CAPS.description),
     date: reqDate(body, 'date'),
   };
 }

@@ -1,7 +1,7 @@
 /** Money put into fixed deposits, shares, gold and the like. */
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
-import { bodyOf, fail, optString, reqAmount, reqDate, reqString } from './http';
+import { bodyOf, fail, optText, reqAmount, reqDate, reqString, TEXT_CAPS } from './http';
 import { idempotent, requireOpenMonth, send, type OpResult } from './ops';
 import { type InvestmentRec, newestFirst, type Store, type UserRec } from './store';
 
@@ -22,7 +22,8 @@ function fieldsOf(raw: unknown) {
     amount: reqAmount(body),
     subcategory: reqString(body, 'subcategory'),
     date: reqDate(body, 'date'),
-    note: optString(body, 'note')?.trim() || null,
+    // The add-entry sheet's note takes as much as a description.
+    note: optText(body, 'note', TEXT_CAPS.description),
   };
 }
 

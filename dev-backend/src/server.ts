@@ -8,11 +8,12 @@ import { Faults, rawBodies } from './faults';
 import { registerFinanceRoutes } from './finance';
 import { registerGoalRoutes } from './goals';
 import { registerGroupRoutes } from './groups';
-import { HttpError } from './http';
+import { fail, HttpError } from './http';
 import { registerIncomeRoutes } from './income';
 import { registerInvestmentRoutes } from './investments';
 import { seed } from './seed';
 import { DEFAULT_CONFIG, type PageSizes, Store } from './store';
+import { StoreFile } from './store_file';
 import { registerSyncRoutes } from './sync';
 import { registerTestRoutes } from './test_routes';
 
@@ -26,6 +27,11 @@ export interface BackendOptions {
   /** Lifetime of access tokens; 15 minutes unless given. */
   accessTokenTtlSeconds?: number;
   pageSizes?: Partial<PageSizes>;
+  /**
+   * A SQLite file that keeps every record across restarts (the seed then fills only an empty
+   * one); without it the store lives in memory only.
+   */
+  dbFile?: string;
 }
 
 export interface RunningBackend {
@@ -39,10 +45,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     pageSizes: { ...DEFAULT_CONFIG.pageSizes, ...options.pageSizes },
   });
   const startupSeed = options.seed === 'demo' ? { demo: true } : undefined;
-  if (startupSeed) seed(store, startupSeed);
+  const file = options.dbFile === undefined ? undefined : new StoreFile(options.dbFile);
+  if (file && !file.isEmpty()) file.load(store);
+  else if (startupSeed) seed(store, startupSeed);
+  file?.save(store);
 
   // Cut open connections on close, so a request held by an injected delay cannot stall it.
   const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  // Only requests addressed to this server by name: a page of another site whose name was
+  // pointed at 127.0.0.1 must not reach it through the user's browser.
+  const ownHosts = new Set<string>();
+  app.addHook('onRequest', async (req) => {
+    if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+      fail(403, 'FORBIDDEN', 'this server answers only to its own host name');
+    }
+  });
 
   // An empty JSON body reads as none: the app sends DELETEs and bare POSTs that way.
   app.removeContentTypeParser('application/json');
@@ -71,6 +89,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     reply.code(404).send({ code: 'NOT_FOUND', detail: `${req.method} ${req.url}` }),
   );
 
+  if (file) {
+    // Before the reply goes out: what a client was told has happened is on disk. Reads change
+    // nothing, and a save writes whatever changed since the last one, so they skip it.
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') file.save(store);
+      return payload;
+    });
+  }
+
   const faults = new Faults();
   if (options.testRoutes) {
     faults.install(app, () => store.now());
@@ -89,7 +116,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   registerInvestmentRoutes(app, store);
   registerGoalRoutes(app, store);
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (e) {
+    file?.close();
+    throw e;
+  }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+  for (const name of new Set(['127.0.0.1', 'localhost', options.host ?? '127.0.0.1'])) {
+    ownHosts.add(`${name.toLowerCase()}:${port}`);
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await app.close();
+      file?.close();
+    },
+  };
 }

@@ -1,4 +1,7 @@
-/** All of the backend's data, as plain objects in memory. */
+/**
+ * All of the backend's data, as plain objects in memory; a store file (store_file.ts) may keep a
+ * copy on disk.
+ */
 
 export interface UserRec {
   id: string;
@@ -162,6 +165,12 @@ export const DEFAULT_CONFIG: StoreConfig = {
   pageSizes: { expenses: 20, categories: 50, transactions: 20, settlements: 20 },
 };
 
+export interface StoreScalars {
+  seq: number;
+  clockOffsetMs: number;
+  config: StoreConfig;
+}
+
 export interface RefreshedPair {
   access_token: string;
   refresh_token: string;
@@ -230,6 +239,26 @@ export class Store {
   reset(): void {
     const fresh = new Store(this.initialConfig);
     Object.assign(this, fresh);
+  }
+
+  /** Every collection of records by its name: each Map the store holds. */
+  collections(): Map<string, Map<string, unknown>> {
+    const found = new Map<string, Map<string, unknown>>();
+    for (const [name, value] of Object.entries(this)) {
+      if (value instanceof Map) found.set(name, value as Map<string, unknown>);
+    }
+    return found;
+  }
+
+  /** What the store holds besides its collections. */
+  get scalars(): StoreScalars {
+    return { seq: this.seq, clockOffsetMs: this.clockOffsetMs, config: cloneConfig(this.config) };
+  }
+
+  set scalars(s: StoreScalars) {
+    this.seq = s.seq;
+    this.clockOffsetMs = s.clockOffsetMs;
+    this.config = cloneConfig(s.config);
   }
 
   userByEmail(email: string): UserRec | undefined {

@@ -9,6 +9,9 @@ import { createInvestment } from './investments';
 import type { OpResult } from './ops';
 import type { Store, UserRec } from './store';
 
+/** The app sends at most this many queued writes in one request. */
+export const BATCH_LIMIT = 50;
+
 type Apply = (store: Store, user: UserRec, target: string | undefined, body: unknown) => OpResult;
 
 const OPERATIONS: Record<string, { needsTarget: boolean; apply: Apply }> = {
@@ -43,6 +46,9 @@ export function registerSyncRoutes(app: FastifyInstance, store: Store): void {
     const user = requireUser(store, req);
     const operations = bodyOf(req.body).operations;
     if (!Array.isArray(operations)) invalid('"operations" must be a list');
+    if (operations.length > BATCH_LIMIT) {
+      invalid(`a batch holds at most ${BATCH_LIMIT} operations`);
+    }
     // In order, each seeing what the ones before it did.
     return { results: operations.map((op) => runOne(store, user, op)) };
   });

@@ -147,7 +147,10 @@ describe('FennickApp', () => {
 describe('bottomNavInset', () => {
   it.each([
     [[{}], '/home', 66],
+    [[{}], '/home/', 66],
+    [[{}], '/Home//', 66],
     [[{}], '/groups/g1', 0],
+    [[{}], '/groups/home/', 0],
     [[{}], '/home/x', 0],
     [[], '/home', 0],
   ])('with %j matches on %s: %i', (matches, pathname, inset) => {

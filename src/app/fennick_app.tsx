@@ -49,14 +49,14 @@ export interface RouterPosition {
 /** The pill rides above the home shell's navigation bar, and on the bottom edge elsewhere. */
 export function bottomNavInset(position: RouterPosition, navigationBarHeight: number): number {
   if (position.matches.length === 0) return 0;
-  return position.location.pathname === '/home' ? navigationBarHeight : 0;
+  // As the router matches it: whatever the case, with or without a trailing slash.
+  const path = position.location.pathname.replace(/\/+$/, '').toLowerCase();
+  return path === '/home' ? navigationBarHeight : 0;
 }
 
 export interface AppRootOptions {
   /** The mode resolved at start-up; the theme mode holder starts from it. */
   themeMode: ThemeMode;
-  /** Where errors that the session survives are reported; nowhere when left out (tests). */
-  reportError?: (error: unknown) => void;
 }
 
 /**
@@ -74,12 +74,11 @@ export interface AppRoot {
   close(): Promise<void>;
 }
 
-export function createAppRoot({ themeMode, reportError }: AppRootOptions): AppRoot {
+export function createAppRoot({ themeMode }: AppRootOptions): AppRoot {
   const auth = new AuthBloc(
     registry.get(AuthRepository),
     registry.get(SessionScope),
     registry.get(AppDatabase),
-    { report: (error) => reportError?.(error) },
   );
   void auth.add(new AuthCheckRequested());
   const connectivity = new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink());

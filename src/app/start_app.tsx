@@ -97,14 +97,7 @@ export async function startApp(
     installSyncTestHook();
   }
 
-  const app = (
-    <FennickApp
-      root={createAppRoot({
-        themeMode,
-        reportError: (error) => void crashReporter.recordError(error, 'session', { fatal: false }),
-      })}
-    />
-  );
+  const app = <FennickApp root={createAppRoot({ themeMode })} />;
   // The app, or later its database's error in its place: the last one asked for stays.
   const show = (node: ReactNode) => root.render(node);
   // Drawn at once, not as a transition: the first screen's render would yield to every state

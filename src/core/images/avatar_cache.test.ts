@@ -69,6 +69,28 @@ const viaFixture: FetchFunction = (url, init) =>
   fetch(url.replace(/^https:\/\/avatars\.test/, base), init);
 const https = (path: string) => `https://avatars.test${path}`;
 
+/**
+ * A browser's fetch over the fixture: a 'manual' redirect answers opaquely, without saying where
+ * it leads, and a followed one tells only where it landed.
+ */
+const likeBrowser: FetchFunction = async (url, init) => {
+  if (init.redirect === 'manual') {
+    const answer = await viaFixture(url, init);
+    if (answer.status < 300 || answer.status > 399) return answer;
+    await answer.body?.cancel();
+    return { type: 'opaqueredirect', status: 0, ok: false, url, headers: new Headers() } as never;
+  }
+  let at = url;
+  for (let hop = 0; hop < 20; hop++) {
+    const answer = await viaFixture(at, { ...init, redirect: 'manual' });
+    const location = answer.headers.get('location');
+    if (location === null) return Object.defineProperty(answer, 'url', { value: at });
+    await answer.body?.cancel();
+    at = new URL(location, at).href;
+  }
+  throw new TypeError('Failed to fetch');
+};
+
 let db: AppDatabase;
 let cache: AvatarCache;
 beforeEach(async () => {
@@ -127,6 +149,20 @@ describe('AvatarCache', () => {
     expect(await cache.bytesFor(https(path))).toBeNull();
     expect(await db.cachedImageDao.read(https(path))).toBeNull();
     expect(hits).not.toContain('/face.png');
+  });
+
+  it.each([
+    ['a same-site redirect', '/relative', 1000],
+    ['a redirect to another https address', '/to-https', 1000],
+    ['a redirect to plain http', '/to-http', null],
+  ])('in a browser, fetches each hop of %s once', async (_, path, size) => {
+    const inPage = new AvatarCache(db.cachedImageDao, {
+      fetch: likeBrowser,
+      redirects: 'by-browser',
+    });
+    expect((await inPage.bytesFor(https(path)))?.byteLength ?? null).toBe(size);
+    expect(hits).toEqual([path, '/face.png']);
+    expect((await db.cachedImageDao.read(https(path)))?.byteLength ?? null).toBe(size);
   });
 
   it.each([

@@ -12,12 +12,22 @@ export interface AvatarCacheOptions {
   connectTimeoutMs?: number;
   /** The longest wait for the next piece of the body. */
   receiveTimeoutMs?: number;
+  /**
+   * Who follows redirects: the cache, hop by hop, where an answer shows where it leads (Node);
+   * or the browser, which hides that, and is then left to follow them in one request.
+   */
+  redirects?: 'by-hop' | 'by-browser';
 }
 
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 class TimedOut extends Error {}
+
+/** A page has a browser's fetch, which answers a 'manual' redirect opaquely. */
+function defaultRedirects(): 'by-hop' | 'by-browser' {
+  return typeof document !== 'undefined' ? 'by-browser' : 'by-hop';
+}
 
 function isHttps(url: URL): boolean {
   return url.protocol.toLowerCase() === 'https:';
@@ -48,6 +58,7 @@ export class AvatarCache {
   private readonly _fetch: FetchFunction;
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
+  private readonly _byBrowser: boolean;
   private readonly _inFlight = new Map<string, Promise<Uint8Array | null>>();
 
   constructor(
@@ -57,6 +68,7 @@ export class AvatarCache {
     this._fetch = options.fetch ?? ((url, init) => fetch(url, init));
     this._connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
+    this._byBrowser = (options.redirects ?? defaultRedirects()) === 'by-browser';
   }
 
   /** How many loads run now; callers of one URL share one. */
@@ -96,12 +108,13 @@ export class AvatarCache {
     }
   }
 
-  // Redirects are followed here, hop by hop, so that none of them can lead off https.
+  // Redirects are followed here, hop by hop, so that none of them can lead off https; in a
+  // browser, which hides where they lead, by the browser.
   private async _download(start: URL): Promise<Uint8Array | null> {
     const controller = new AbortController();
     const init: RequestInit = {
       method: 'GET',
-      redirect: 'manual',
+      redirect: this._byBrowser ? 'follow' : 'manual',
       credentials: 'omit',
       signal: controller.signal,
     };
@@ -114,14 +127,17 @@ export class AvatarCache {
         this._connectTimeoutMs,
         controller,
       );
-      if (answer.type === 'opaqueredirect') {
-        // A browser hides where a redirect leads: let it follow, then check where it ended. On an
-        // https page it refuses a plain-http hop of its own accord.
-        response = await this._timed(
-          this._fetch(target.href, { ...init, redirect: 'follow' }),
-          this._connectTimeoutMs,
-          controller,
-        );
+      if (this._byBrowser || answer.type === 'opaqueredirect') {
+        // Where it ended is all a browser tells; on an https page it refuses a plain-http hop
+        // of its own accord. An opaque answer here came from a browser not known for one.
+        response =
+          answer.type === 'opaqueredirect'
+            ? await this._timed(
+                this._fetch(target.href, { ...init, redirect: 'follow' }),
+                this._connectTimeoutMs,
+                controller,
+              )
+            : answer;
         const landed = parseUrl(response.url || target.href);
         if (landed === null || !isHttps(landed)) {
           await discard(response);

@@ -90,7 +90,6 @@ let scope: SessionScope;
 let db: AppDatabase;
 let bloc: AuthBloc;
 let states: AuthState[];
-let reported: unknown[];
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -131,8 +130,7 @@ beforeEach(() => {
   repo = new FakeRepository();
   scope = new SessionScope();
   db = createNodeDatabase(':memory:');
-  reported = [];
-  bloc = new AuthBloc(repo, scope, db, { report: (e) => reported.push(e) });
+  bloc = new AuthBloc(repo, scope, db);
   states = [];
   bloc.stream.subscribe((s) => states.push(s));
 });
@@ -201,7 +199,6 @@ describe('restoring at start-up', () => {
     repo.restore = async () => Promise.reject(new Error('store broken'));
     await bloc.add(new AuthCheckRequested());
     expect(bloc.state).toEqual(new AuthRestoring());
-    expect(reported).toHaveLength(1);
     repo.restore = async () => Promise.reject(new SecureStoreUnavailableError(new Error('no IDB')));
     await bloc.add(new AuthCheckRequested());
     expect(bloc.state).toEqual(new AuthRestoring(true));
@@ -336,7 +333,6 @@ describe('how a session ends', () => {
     expect(await rowsOf('u1')).toBe(0);
     expect(scope.userId).toBeNull();
     expect(bloc.state).toEqual(new AuthUnauthenticated());
-    expect(reported).toHaveLength(1);
   });
 
   it('sign-out with nobody in the scope wipes nothing', async () => {

@@ -48,21 +48,17 @@ export interface UserDataWiper {
   wipeUser(userId: string): Promise<void>;
 }
 
-export interface AuthBlocOptions {
-  /** Failures that end a step without changing its outcome (a wipe or a store that failed). */
-  report?: (error: unknown) => void;
-}
-
 function isSignedIn(state: AuthState): state is AuthAuthenticated | AuthNeedsProfile {
   return state instanceof AuthAuthenticated || state instanceof AuthNeedsProfile;
 }
 
 /**
  * The one app-wide holder of the session. It never talks to the server or the store itself:
- * the repository does, and the bloc decides what the outcome means for the app.
+ * the repository does, and the bloc decides what the outcome means for the app. A failure that
+ * ends a step is answered by the state it leads to; none of them is an interface error, so none
+ * goes to the crash reporter.
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
-  private readonly _report: (error: unknown) => void;
   // Bumped whenever a session starts or ends, so an answer about an earlier session is dropped.
   private _epoch = 0;
   private _signingOut = 0;
@@ -71,10 +67,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     private readonly _repository: AuthSessionRepository,
     private readonly _scope: SessionScope,
     private readonly _database: UserDataWiper,
-    options: AuthBlocOptions = {},
   ) {
     super(new AuthInitial());
-    this._report = options.report ?? (() => {});
     this.on(AuthCheckRequested, () => this._onCheckRequested());
     this.on(AuthGoogleSignInRequested, () => this._onGoogleSignInRequested());
     this.on(AuthProfileCompleted, (e) => this._onProfileCompleted(e));
@@ -107,7 +101,6 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       restore = await this._repository.loadSession();
     } catch (e) {
       // A store that cannot be read: the restoring panel offers "Retry" and "Sign out".
-      this._report(e);
       if (current()) this.emit(new AuthRestoring(e instanceof SecureStoreUnavailableError));
       return;
     }
@@ -126,9 +119,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     let check: SessionCheck | null;
     try {
       check = await this._repository.revalidate();
-    } catch (e) {
+    } catch {
       // An answer that is no user is no verdict either; waiting on the splash would be for ever.
-      this._report(e);
       check = null;
     }
     if (!current()) return;
@@ -148,8 +140,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     let check: SessionCheck;
     try {
       check = await this._repository.revalidate();
-    } catch (e) {
-      this._report(e);
+    } catch {
+      // An answer that cannot be read changes nothing: the cached session stands, as offline.
       return;
     }
     // Judged against the state when the answer arrives: a sign-out meanwhile makes it moot.
@@ -171,7 +163,6 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       this.emit(this._resolve(user));
     } catch (e) {
       // The welcome screen stays blocked while a sign-in runs, so every failure must end it.
-      if (!(e instanceof ApiException)) this._report(e);
       this.emit(
         new AuthFailure(
           e instanceof ApiException
@@ -198,14 +189,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       // All or nothing for the user's data, whatever the server or Google answer.
       try {
         await this._repository.logout();
-      } catch (e) {
-        this._report(e);
+      } catch {
+        // Keys or Google that could not be let go: the local sign-out goes on all the same.
       }
       if (userId !== null) {
         try {
           await this._database.wipeUser(userId);
-        } catch (e) {
-          this._report(e);
+        } catch {
+          // Rows that could not be wiped stay under their user's id, out of anyone else's sight.
         }
       }
     } finally {
@@ -229,8 +220,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async _endSession(): Promise<void> {
     try {
       await this._repository.endSession();
-    } catch (e) {
-      this._report(e);
+    } catch {
+      // The session ends on this device whatever the store or Google answer.
     }
   }
 }

@@ -47,6 +47,15 @@ async function debtRequests(): Promise<string[]> {
 
 const names = () => cubit.state.debts.map((d) => d.counterpartyName);
 
+const debtJson = {
+  id: 'd1',
+  counterparty_name: 'Ram',
+  direction: 'lent',
+  amount: 100,
+  status: 'outstanding',
+  created_at: '2026-03-01T00:00:00Z',
+};
+
 describe('debt records', () => {
   it('reads amounts sent as text and a missing due date as none', () => {
     const d = Debt.fromJson({
@@ -136,6 +145,28 @@ describe('DebtsCubit', () => {
       "Can't reach the server. Check your connection and try again.",
     );
     await offline.close();
+  });
+
+  it('leaves its skeletons for the error when a reply cannot be read and nothing is kept', async () => {
+    const unreadable = {
+      debts: [{ ...debtJson, due_date: '2027-99-99junk' }],
+      next_cursor: null,
+    };
+    await addDebt('Ram');
+    await kit.fault({ path: '/me/debts', body: unreadable });
+    await expect(cubit.load()).rejects.toThrow();
+    expect(cubit.state).toMatchObject({
+      status: 'error',
+      debts: [],
+      errorMessage: 'Something went wrong. Please try again.',
+    });
+
+    // With a kept copy the list stays as it was.
+    await cubit.load();
+    await kit.fault({ path: '/me/debts', body: unreadable });
+    await expect(cubit.load()).rejects.toThrow();
+    expect(cubit.state.status).toBe('loaded');
+    expect(names()).toEqual(['Ram']);
   });
 
   it('settles and reloads, and keeps the list with a message when settling fails', async () => {

@@ -1,3 +1,4 @@
+import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
@@ -70,14 +71,18 @@ export class DebtsCubit extends Cubit<DebtsState> {
       if (this.state.filter !== filter) return;
       this._show(filter, fetched.debts);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.state.filter !== filter) return;
-      if (cached === null && (this.state.debts.length === 0 || this._shownFilter !== filter)) {
-        // The debts held belong to the other filter: they are not this list's.
-        this.emit(this.state.copyWith({ status: 'error', debts: [], errorMessage: e.message }));
-      } else {
-        this.emit(this.state.copyWith({ status: 'loaded' }));
+      // A reply that cannot be read ends the loading state as a refusal does, then is passed on.
+      const known = e instanceof ApiException;
+      if (this.state.filter === filter) {
+        if (cached === null && (this.state.debts.length === 0 || this._shownFilter !== filter)) {
+          // The debts held belong to the other filter: they are not this list's.
+          const errorMessage = known ? e.message : defaultErrorMessage;
+          this.emit(this.state.copyWith({ status: 'error', debts: [], errorMessage }));
+        } else {
+          this.emit(this.state.copyWith({ status: 'loaded' }));
+        }
       }
+      if (!known) throw e;
     }
   }
 

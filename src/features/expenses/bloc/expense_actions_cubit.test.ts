@@ -113,9 +113,10 @@ describe('ExpenseActionsCubit, group expenses', () => {
     const cubit = new ExpenseActionsCubit(expenses, expense, outbox);
     await cubit.update({ ...edit, amount: 120 });
     expect(cubit.state.status).toBe('updated');
+    // His 50 stays as it was; the 20 more fall to those still in the group.
     expect(cubit.state.expense?.participants.map((p) => [p.userId, p.share])).toEqual([
-      [me, 60],
-      [bob.id, 60],
+      [me, 70],
+      [bob.id, 50],
     ]);
   });
 });

@@ -77,6 +77,30 @@ describe('TransactionsCubit', () => {
     expect(ids()).toEqual(['Gift']);
   });
 
+  it('shows a first page it cannot read as a failure, not as an empty month', async () => {
+    const unreadable = {
+      transactions: [
+        { type: 'expense', id: 'x1', title: 'Tea', amount: 50, date: '2027-99-99junk' },
+      ],
+      next_cursor: null,
+    };
+    await kit.fault({ path: '/me/transactions', body: unreadable });
+    await expect(cubit.load()).rejects.toThrow();
+    expect(cubit.state).toMatchObject({
+      status: 'error',
+      transactions: [],
+      errorMessage: 'Something went wrong. Please try again.',
+    });
+
+    // Rows already shown stay, without an error.
+    await seedMarch(1);
+    await cubit.load();
+    await kit.fault({ path: '/me/transactions', body: unreadable });
+    await expect(cubit.load()).rejects.toThrow();
+    expect(cubit.state.status).toBe('loaded');
+    expect(ids()).toEqual(['e1']);
+  });
+
   it('changes month and filter only when they differ, keeping rows while a new filter loads', async () => {
     await seedMarch(1);
     await kit.seed({ income: [{ user: kit.email, amount: 100, date: '2026-03-01T06:00:00Z' }] });

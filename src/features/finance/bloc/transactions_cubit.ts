@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import { formatApiMonth, localDate } from '../../../core/format/app_date';
 import { valueEquals } from '../../../core/models/value_record';
@@ -136,13 +137,19 @@ export class TransactionsCubit extends Cubit<TransactionsState> {
         }),
       );
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this._isCurrent(month, type)) return;
-      this.emit(
-        this.state.transactions.length > 0
-          ? this.state.copyWith({ status: 'loaded' })
-          : this.state.copyWith({ status: 'error', errorMessage: e.message }),
-      );
+      // A page that cannot be read is a failure too: "nothing yet" would say the month is empty.
+      const known = e instanceof ApiException;
+      if (this._isCurrent(month, type)) {
+        this.emit(
+          this.state.transactions.length > 0
+            ? this.state.copyWith({ status: 'loaded' })
+            : this.state.copyWith({
+                status: 'error',
+                errorMessage: known ? e.message : defaultErrorMessage,
+              }),
+        );
+      }
+      if (!known) throw e;
     }
   }
 

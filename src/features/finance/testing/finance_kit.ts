@@ -82,6 +82,8 @@ export class FinanceKit {
     code?: string;
     delay_ms?: number;
     drop?: boolean;
+    /** A reply body sent in place of the real one. */
+    body?: unknown;
     times?: number;
   }): Promise<void> {
     await this.test.call('POST', '/__test/faults', { body: { times: 1, ...fault } });

@@ -126,8 +126,42 @@ describe('settlement history', () => {
     await kit.fault({ path: '/groups/*/settlements', drop: true, times: 1 });
     const cubit = new SettlementHistoryCubit(repo, groupId);
     await cubit.load();
-    expect(cubit.state).toEqual({ status: 'error', settlements: [], error: expect.any(String) });
+    expect(cubit.state).toMatchObject({
+      status: 'error',
+      settlements: [],
+      error: expect.any(String),
+      nextCursor: null,
+    });
     await expect(repo.listSettlements(groupId)).resolves.toEqual([]);
+  });
+
+  it('reads further pages onto the list, again after a failed one, and none after the last', async () => {
+    await kit.test.call('POST', '/__test/config', { body: { page_sizes: { settlements: 2 } } });
+    // Three settlements a minute apart, of the expenses of 900, 100 and 200.
+    for (const expenses of [[], [100], [200]]) {
+      await seed({
+        expenses: expenses.map((amount) => ({ payer: 'asha@example.com', amount, group: 'Trip' })),
+        settle: [{ group: 'Trip', by: 'asha@example.com' }],
+      });
+      await kit.test.call('POST', '/__test/clock', { body: { advance_seconds: 60 } });
+    }
+    const cubit = new SettlementHistoryCubit(repo, groupId);
+    const covered = () => cubit.state.settlements.map((s) => s.expenses[0]?.amount);
+    await cubit.load();
+    expect(covered()).toEqual([200, 100]);
+    expect(cubit.state.nextCursor).not.toBeNull();
+
+    await kit.fault({ path: '/groups/*/settlements', drop: true, times: 1 });
+    await cubit.loadMore();
+    expect(cubit.state).toMatchObject({ loadingMore: false, moreError: expect.any(String) });
+    expect(covered()).toEqual([200, 100]);
+
+    await cubit.loadMore();
+    expect(covered()).toEqual([200, 100, 900]);
+    expect(cubit.state).toMatchObject({ nextCursor: null, moreError: null });
+    const asked = (await kit.requests(`/groups/${groupId}/settlements`)).length;
+    await cubit.loadMore();
+    expect(await kit.requests(`/groups/${groupId}/settlements`)).toHaveLength(asked);
   });
 
   it('ids are one path segment', async () => {

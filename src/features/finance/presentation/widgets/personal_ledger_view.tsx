@@ -288,9 +288,10 @@ export function LedgerList({
       </Box>
     );
   }
+  // Each state ends clear of the floating button, as the last row does.
   if (state.status === 'error') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px', pb: `${bottomSpace}px` }}>
         <Button onClick={() => void cubit.load()}>{state.errorMessage ?? 'Retry'}</Button>
       </Box>
     );
@@ -298,7 +299,15 @@ export function LedgerList({
   const rows = state.transactions.filter((t) => !hidden.has(t.id));
   if (rows.length === 0) {
     return (
-      <Box sx={{ ...text.body, color: colors.textSecondary, textAlign: 'center', p: '32px 24px' }}>
+      <Box
+        sx={{
+          ...text.body,
+          color: colors.textSecondary,
+          textAlign: 'center',
+          p: '32px 24px',
+          pb: `${bottomSpace}px`,
+        }}
+      >
         {`Nothing in ${formatMonthYear(state.month)} yet. Tap + to log one.`}
       </Box>
     );

@@ -1,14 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Themed } from '../../../../core/widgets/testing/test_support';
+import { registry } from '../../../../platform/registry/service_registry';
 import { Goal } from '../../model/goal';
+import { GoalRepository } from '../../repository/goal_repository';
 import {
   ConfigureEmergencySheet,
   emergencyConfigValid,
   readTarget,
 } from './configure_emergency_sheet';
-import { emergencyFundSplit, offersFundSwitch } from './emergency_fund_switch';
+import { emergencyFundSplit, offersFundSwitch, useEmergencyFund } from './emergency_fund_switch';
 
 const rs = (s: string) => `Rs\u00A0${s}`;
 
@@ -113,5 +115,34 @@ describe('ConfigureEmergencySheet', () => {
     expect(screen.getByRole('switch', { name: 'Auto-save from salary' })).toBeChecked();
     expect(screen.getByLabelText('Percent of each salary')).toHaveValue('12.50');
     expect(screen.getByLabelText('Target (optional)')).toHaveValue('750');
+  });
+});
+
+describe('useEmergencyFund', () => {
+  afterEach(() => registry.reset());
+
+  function FundProbe() {
+    const fund = useEmergencyFund(true);
+    return <span>{fund ? fund.name : 'no fund'}</span>;
+  }
+
+  it('finds no fund, and leaves nothing unhandled, when the goal list cannot be read', async () => {
+    let lookup: Promise<Goal | null> | null = null;
+    registry.registerInstance(GoalRepository, {
+      emergencyFund: () => (lookup = Promise.reject(new TypeError('goal list: "goals" missing'))),
+    } as unknown as GoalRepository);
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      render(<FundProbe />);
+      await act(() => lookup!.catch(() => null));
+      // Node tells of an unhandled rejection once the microtasks have run: one turn later.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).toEqual([]);
+      expect(screen.getByText('no fund')).toBeInTheDocument();
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });

@@ -35,9 +35,13 @@ export function useEmergencyFund(enabled: boolean): Goal | null {
     void getIt
       .get(GoalRepository)
       .emergencyFund()
-      .then((found) => {
-        if (shown) setFund(found);
-      });
+      .then(
+        (found) => {
+          if (shown) setFund(found);
+        },
+        // A goal list that cannot be read offers no fund: the switch stays hidden.
+        () => {},
+      );
     return () => {
       shown = false;
     };

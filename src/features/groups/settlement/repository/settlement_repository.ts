@@ -1,8 +1,14 @@
 import type { ApiClient } from '../../../../core/api/api_client';
-import { asJsonMap, readList } from '../../../../core/models/json_read';
+import { asJsonMap, readList, readOptText } from '../../../../core/models/json_read';
 import { Settlement } from '../../../../core/models/settlement';
 
 const groupPath = (groupId: string) => `/groups/${encodeURIComponent(groupId)}`;
+
+/** One page of a group's settlements and the cursor of the next, null on the last. */
+export interface SettlementPage {
+  readonly settlements: readonly Settlement[];
+  readonly nextCursor: string | null;
+}
 
 /** Settling a group and reading its settlement history; online only, nothing is kept. */
 export class SettlementRepository {
@@ -13,14 +19,22 @@ export class SettlementRepository {
     return Settlement.fromSettleResponse(reply.data);
   }
 
-  /** The group's settlements in the server's order. */
+  /** The group's first page of settlements, in the server's order. */
   async listSettlements(groupId: string): Promise<readonly Settlement[]> {
-    const reply = await this.api.get(`${groupPath(groupId)}/settlements`);
-    return readList(
-      asJsonMap(reply.data, 'settlements reply'),
-      'settlements',
-      Settlement.fromDetail,
+    return (await this.settlementPage(groupId)).settlements;
+  }
+
+  /** A page of the group's settlements: the first without a cursor. */
+  async settlementPage(groupId: string, cursor?: string): Promise<SettlementPage> {
+    const reply = await this.api.get(
+      `${groupPath(groupId)}/settlements`,
+      cursor === undefined ? {} : { query: { cursor } },
     );
+    const json = asJsonMap(reply.data, 'settlements reply');
+    return {
+      settlements: readList(json, 'settlements', Settlement.fromDetail),
+      nextCursor: readOptText(json, 'next_cursor'),
+    };
   }
 
   /**

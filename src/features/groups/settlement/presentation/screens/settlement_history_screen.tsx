@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import ButtonBase from '@mui/material/ButtonBase';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import History from '@mui/icons-material/History';
+import Refresh from '@mui/icons-material/Refresh';
 import ReceiptLong from '@mui/icons-material/ReceiptLongOutlined';
 import { registry } from '../../../../../platform/registry/service_registry';
 import { BlocProvider, useBloc, useBlocState } from '../../../../../platform/bloc';
@@ -17,12 +19,16 @@ import { useAppTheme } from '../../../../../core/theme/theme_context';
 import { AppCard } from '../../../../../core/widgets/app_card';
 import { ConnectionAwareError } from '../../../../../core/widgets/connection_aware_error';
 import { EmptyState } from '../../../../../core/widgets/empty_state';
+import { InlineSpinner } from '../../../../../core/widgets/loading/inline_spinner';
 import { SkeletonList } from '../../../../../core/widgets/loading/skeleton_loader';
 import { MoneyText } from '../../../../../core/widgets/money_text';
 import { PullToRefresh } from '../../../../../core/widgets/pull_to_refresh';
 import { ScreenScaffold } from '../../../../../core/widgets/screen_scaffold';
 import { memberName } from '../../../model/member_names';
-import { SettlementHistoryCubit } from '../../bloc/settlement_history_cubit';
+import {
+  SettlementHistoryCubit,
+  type SettlementHistoryState,
+} from '../../bloc/settlement_history_cubit';
 import { SettlementRepository } from '../../repository/settlement_repository';
 import { paymentCount } from './settlement_screen';
 
@@ -79,7 +85,7 @@ function HistoryBody({ members }: { members: readonly GroupMember[] }) {
           listStyle: 'none',
           m: 0,
           p: '16px',
-          pb: `${16 + clearance}px`,
+          pb: '12px',
           display: 'flex',
           flexDirection: 'column',
           gap: '12px',
@@ -91,7 +97,35 @@ function HistoryBody({ members }: { members: readonly GroupMember[] }) {
           </Box>
         ))}
       </Box>
+      <Box sx={{ px: '16px', pb: `${16 + clearance}px` }}>
+        <LoadMore state={state} onMore={() => void cubit.loadMore()} />
+      </Box>
     </PullToRefresh>
+  );
+}
+
+/** The list's last row: the next page, a retry of it, or nothing after the last. */
+function LoadMore({ state, onMore }: { state: SettlementHistoryState; onMore: () => void }) {
+  if (state.loadingMore) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
+        <InlineSpinner size={20} />
+      </Box>
+    );
+  }
+  if (state.nextCursor === null) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      {state.moreError !== null ? (
+        <Button variant="text" startIcon={<Refresh />} onClick={onMore}>
+          Tap to retry loading more
+        </Button>
+      ) : (
+        <Button variant="text" onClick={onMore}>
+          Load more
+        </Button>
+      )}
+    </Box>
   );
 }
 
