@@ -5,12 +5,13 @@ import {
   type Transaction,
   type Updateable,
 } from 'kysely';
-import type { Observable } from 'rxjs';
+import { distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { AppDatabase } from '../app_database';
 import { OutboxEntry, type OutboxEntryInsert, type OutboxStatus } from '../outbox_kind';
 import { toEpochSeconds } from '../table_spec';
 import type { Database } from '../tables';
 import { executorOf, type Exec } from './dao_support';
+import { watchOutboxQueue, type OutboxQueue } from './outbox_queue';
 
 type Entries = Database['outbox_entries'];
 type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entries>>;
@@ -20,6 +21,8 @@ type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entr
  * keep their queueing order (rowid), so an update queued before a delete is sent first.
  */
 export class OutboxDao {
+  private readonly _queues = new Map<string, Observable<OutboxQueue>>();
+
   constructor(readonly db: AppDatabase) {}
 
   private get table() {
@@ -138,14 +141,37 @@ export class OutboxDao {
     return counts;
   }
 
-  /** The counts by status now and after every committed change to the table. */
-  watchCountByStatus(userId: string): Observable<Record<OutboxStatus, number>> {
-    return this.db.watch(['outbox_entries'], (db) => this.countByStatus(userId, db));
+  /**
+   * The user's queue now and after every committed change to the table that touched it, with
+   * the entries each change touched. Every watcher of a user shares one live read, which reads
+   * back only the rows a commit changed.
+   */
+  watchQueue(userId: string): Observable<OutboxQueue> {
+    let queue = this._queues.get(userId);
+    if (!queue) {
+      queue = watchOutboxQueue(this.db, userId);
+      this._queues.set(userId, queue);
+    }
+    return queue;
   }
 
-  /** The user's entries now and after every committed change to the table. */
+  /** The counts by status now and after every committed change that altered them. */
+  watchCountByStatus(userId: string): Observable<Record<OutboxStatus, number>> {
+    return this.watchQueue(userId).pipe(
+      map((q) => {
+        const counts: Record<OutboxStatus, number> = { queued: 0, sending: 0, failed: 0 };
+        for (const e of q.entries) counts[e.status]++;
+        return counts;
+      }),
+      distinctUntilChanged(
+        (a, b) => a.queued === b.queued && a.sending === b.sending && a.failed === b.failed,
+      ),
+    );
+  }
+
+  /** The user's entries now and after every committed change to the table that touched them. */
   watchForUser(userId: string): Observable<OutboxEntry[]> {
-    return this.db.watch(['outbox_entries'], (db) => this.allForUser(userId, db));
+    return this.watchQueue(userId).pipe(map((q) => [...q.entries]));
   }
 
   /**
