@@ -5,6 +5,7 @@ import { ApiException } from '../api/api_exception';
 import { groupKey } from '../db/cache_keys';
 import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
+import type { OutboxQueue } from '../db/daos/outbox_queue';
 import {
   OutboxEntry,
   OutboxEntryInsert,
@@ -86,6 +87,7 @@ interface SyncResult {
  * server in batches, with back-off and dead-lettering.
  */
 export class OutboxRepository {
+  private readonly _deltas = new WeakMap<OutboxQueue, Map<string, PendingDelta>>();
   private _draining = false;
   private _batchUnsupported = false;
   private readonly _now: () => Date;
@@ -215,6 +217,46 @@ export class OutboxRepository {
     const userId = this.session.userId;
     if (userId === null) return EMPTY;
     return this.dao.watchForUser(userId);
+  }
+
+  /**
+   * The signed-in user's queue, live, with the entries each commit changed, so that a reader can
+   * pass over a change that does not touch what it shows. Bound to the user of the call.
+   */
+  watchQueue(): Observable<OutboxQueue> {
+    const userId = this.session.userId;
+    if (userId === null) return EMPTY;
+    return this.dao.watchQueue(userId);
+  }
+
+  /**
+   * What the unsent entries of a watched queue add to the month "yyyy-MM", as `deltaFor` reads
+   * it from the table; worked out once per queue and month, however many readers ask.
+   */
+  deltaIn(queue: OutboxQueue, month: string): PendingDelta {
+    const userId = this.session.userId;
+    if (userId === null) return PendingDelta.zero;
+    let byMonth = this._deltas.get(queue);
+    if (!byMonth) {
+      byMonth = new Map();
+      this._deltas.set(queue, byMonth);
+    }
+    let delta = byMonth.get(month);
+    if (!delta) {
+      delta = pendingDeltaFor(
+        queue.entries.filter((e) => e.status !== 'failed'),
+        month,
+        userId,
+      );
+      byMonth.set(month, delta);
+    }
+    return delta;
+  }
+
+  /** Whether an entry counts towards the month's sums, in any status. */
+  countsToward(entry: OutboxEntry, month: string): boolean {
+    const userId = this.session.userId;
+    return userId !== null && pendingDeltaFor([entry], month, userId).count > 0;
   }
 
   /** How many of the user's entries wait (queued or on their way) and have failed, live. */

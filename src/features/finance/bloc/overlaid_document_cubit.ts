@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { defaultErrorMessage } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
 import type { Cached } from '../../../core/db/cached';
+import type { OutboxQueue } from '../../../core/db/daos/outbox_queue';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import type { PendingDelta } from '../../../core/sync/pending_delta';
 import { Cubit } from '../../../platform/bloc';
@@ -60,7 +61,7 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
   async load(): Promise<void> {
     const month = this.shownMonth() ?? this.pendingMonth();
     if (this._outbox$ === null) {
-      this._outbox$ = this.outbox.watch().subscribe(() => void this._reshow());
+      this._outbox$ = this.outbox.watchQueue().subscribe((queue) => this._reshow(queue));
       this.own(this._outbox$);
     }
     if (this.state.base === null) {
@@ -106,13 +107,16 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
     this.emit(this.loaded({ base, fetchedAt, isStale, pending, alert }));
   }
 
-  /** After an outbox change: the base as it stands once the sums are in; no alert. */
-  private async _reshow(): Promise<void> {
-    if (this.state.base === null) return;
-    const month = this.shownMonth();
-    const pending = await this.outbox.deltaFor(this.pendingMonth());
+  /**
+   * After an outbox change that touched the month: the base with the sums of the queue as it
+   * now stands, no alert. Worked out from the watched queue, without reading the table again.
+   */
+  private _reshow(queue: OutboxQueue): void {
     const { base, fetchedAt, isStale } = this.state;
-    if (this.isClosed || base === null || this.shownMonth() !== month) return;
+    if (this.isClosed || base === null) return;
+    const month = this.pendingMonth();
+    if (!queue.touches((e) => this.outbox.countsToward(e, month))) return;
+    const pending = this.outbox.deltaIn(queue, month);
     this.emit(this.loaded({ base, fetchedAt, isStale, pending, alert: null }));
   }
 }
