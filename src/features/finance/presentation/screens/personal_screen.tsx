@@ -176,6 +176,7 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
   const appBarRef = useRef<HTMLElement | null>(null);
   const appBarHeight = useHeight(appBarRef);
   const reload = useRef<Promise<void> | null>(null);
+  const reloadAgain = useRef<Promise<void> | null>(null);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -185,14 +186,26 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
   }, []);
 
   const reloadAll = useCallback((): Promise<void> => {
-    if (reload.current) return reload.current;
-    const run = Promise.all([overview.load(), summary.load(), budget.load(), ledger.load()])
-      .then(() => {})
-      .finally(() => {
-        reload.current = null;
+    const start = (): Promise<void> => {
+      const run = Promise.all([overview.load(), summary.load(), budget.load(), ledger.load()])
+        .then(() => {})
+        .finally(() => {
+          if (reload.current === run) reload.current = null;
+        });
+      reload.current = run;
+      return run;
+    };
+    const running = reload.current;
+    if (running === null) return start();
+    // Asked for while one runs: once more after it, since what it read may be older than what
+    // the caller saw change (a change the server took meanwhile). Further asks share that one.
+    reloadAgain.current ??= running
+      .catch(() => {})
+      .then(() => {
+        reloadAgain.current = null;
+        return start();
       });
-    reload.current = run;
-    return run;
+    return reloadAgain.current;
   }, [overview, summary, budget, ledger]);
 
   const changeMonth = useCallback(
