@@ -206,7 +206,7 @@ async function main() {
   );
   const width = Math.max(...cases.map((c) => label(c).length)) + 2;
   console.log(
-    `${'where and what'.padEnd(width)}${'entries 0-49'.padStart(34)}${'entries 450-499'.padStart(34)}${'longest task'.padStart(14)}`,
+    `${'where and what'.padEnd(width)}${'entries 0-49'.padStart(44)}${'entries 450-499'.padStart(44)}${'longest task'.padStart(14)}`,
   );
   for (const c of cases) {
     const list = figures.get(label(c))!;
@@ -218,7 +218,7 @@ async function main() {
     };
     const longest = Math.max(...list.map((f) => f.longestTask));
     console.log(
-      `${label(c).padEnd(width)}${cell((f) => f.first).padStart(34)}${cell((f) => f.last).padStart(34)}${`${longest.toFixed(0)} ms`.padStart(14)}`,
+      `${label(c).padEnd(width)}${cell((f) => f.first).padStart(44)}${cell((f) => f.last).padStart(44)}${`${longest.toFixed(0)} ms`.padStart(14)}`,
     );
   }
 }
