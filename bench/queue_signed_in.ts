@@ -172,7 +172,6 @@ async function main() {
         group: (made.groups as { id: string }[])[0].id,
       };
       for (const place of places) {
-        if (process.env.PLACE && !place.startsWith(process.env.PLACE)) continue;
         // A fresh on-disk profile, stored the way a user's is: an incognito context keeps its
         // private file system in memory, where each file call costs ten times as much.
         const profile = mkdtempSync(path.join(tmpdir(), 'fennick-bench-profile-'));
@@ -185,7 +184,6 @@ async function main() {
         try {
           await prepare(page, app.url, ids.group, place);
           for (const scenario of scenarios) {
-            if (process.env.ONLY && scenario !== process.env.ONLY) continue;
             await emptyOutbox(page);
             figures.get(label({ place, scenario }))!.push(await queueAll(page, scenario, ids));
           }
