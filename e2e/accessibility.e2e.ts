@@ -84,7 +84,6 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const name of ['Groups', 'Profile']) {
         await page.getByRole('button', { name, exact: true }).first().click();
         await expect(page.locator(`[data-home-tab="${name}"]`)).toBeVisible();
-        await page.waitForTimeout(300);
         await expectAccessible(page);
       }
       await page.getByRole('button', { name: 'Edit name' }).click();

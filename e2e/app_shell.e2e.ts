@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, passIntroduction, shot } from './steps';
+import { devSignIn, drawn, passIntroduction, shot } from './steps';
 
 // Start-up, sign-in, session restore and session expiry in the production build against the
 // stand-in backend. Every test starts with a fresh browser context: an empty secure store and
@@ -121,7 +121,7 @@ test('an expired session whose refresh is refused shows "Sign in again" once', a
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 20);
   await page.goBack();
-  await page.waitForTimeout(300);
+  await drawn(page);
   await expect(dialog).toBeVisible();
   await shot(page, 'session_expired');
   await expect(page).toHaveURL(/\/home$/);

@@ -8,6 +8,7 @@ import { openInApp, shot, signInSeeded, swipeRowAway, topScreen } from './steps'
 const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' };
 const bikash = { email: 'bikash@example.com', username: 'bikash', display_name: 'Bikash Thapa' };
 const NBSP = '\u00a0';
+const SERVER_ERROR = 'Something went wrong on our end. Please try again.';
 
 const snackbar = (page: Page, text: string | RegExp) =>
   page.locator('[role=status], [role=alert]').filter({ hasText: text });
@@ -58,7 +59,7 @@ test('lent and borrowed: settle, a refused settle says why, delete with Undo', a
 
   await backend.injectFault({ method: 'POST', path: '/me/debts/*/settle', status: 503, times: 1 });
   await card(page, 'Sita').getByRole('button', { name: 'Mark settled' }).click();
-  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+  await expect(snackbar(page, SERVER_ERROR)).toBeVisible();
   await expect(card(page, 'Sita')).toBeVisible();
   await card(page, 'Sita').getByRole('button', { name: 'Mark settled' }).click();
   await expect(card(page, 'Sita')).toHaveCount(0);
@@ -80,14 +81,15 @@ test('lent and borrowed: settle, a refused settle says why, delete with Undo', a
   await expect(ram).toHaveCount(0);
   await expect(snackbar(page, 'Record deleted')).toBeHidden({ timeout: 10_000 });
   await expect(ram).toBeVisible();
-  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+  await expect(snackbar(page, SERVER_ERROR)).toBeVisible();
 
   await swipeRowAway(page, ram);
   await expect(snackbar(page, 'Record deleted')).toBeVisible();
-  await expect(topScreen(page).getByText('No money lent or borrowed right now.')).toBeVisible({
-    timeout: 10_000,
-  });
-  expect(await backend.requests({ method: 'DELETE', path: /^\/me\/debts\// })).toHaveLength(2);
+  await expect(topScreen(page).getByText('No money lent or borrowed right now.')).toBeVisible();
+  // The delete goes once the undo snackbar has closed without "Undo".
+  await expect
+    .poll(async () => (await backend.requests({ method: 'DELETE', path: /^\/me\/debts\// })).length)
+    .toBe(2);
 });
 
 test('money with others: both sides, with an unsent debt and a settle that lowers the total', async ({
@@ -146,8 +148,10 @@ test('money with others: both sides, with an unsent debt and a settle that lower
   await page.getByRole('button', { name: 'All lent & borrowed' }).click();
   await expect(page).toHaveURL(/\/debts$/);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/money-with-others$/);
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
   await openInApp(page, '/money-with-others?side=owe');
   await expect(page.getByRole('heading', { name: 'You owe' })).toBeVisible();
   const owe = topScreen(page);
@@ -187,12 +191,14 @@ test('the Personal tab opens both sides of money with others and the goals', asy
   await expect(page.getByRole('heading', { name: 'You owe' })).toBeVisible();
   await expect(topScreen(page).getByText("You don't owe anyone right now.")).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
   await page
     .getByRole('button', { name: /You'll get back/ })
     .first()
     .click();
   await expect(page.getByRole('heading', { name: "You'll get back" })).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
   await page.getByRole('button', { name: /Goals & emergency fund/ }).click();
   await expect(page).toHaveURL(/\/personal\/goals$/);
   await expect(topScreen(page).getByText('Start an emergency fund')).toBeVisible();

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { AppPalette } from '../src/core/theme/app_palette';
 import { test, expect } from './fixtures';
-import { swipeRowAway } from './steps';
+import { installClock } from './clock';
+import { drawn, settled, swipeRowAway } from './steps';
 
 // Screenshots are for looking at while working on the views; they are never committed.
 const SHOTS = '/tmp/shots';
@@ -133,7 +134,7 @@ for (const theme of ['light', 'dark'] as const) {
       }
       await openGallery(page, theme, 'feedback');
       const shot = async (name: string) => {
-        await page.waitForTimeout(400);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/${theme}-${name}.png` });
       };
       await page.getByRole('button', { name: 'Error + action' }).click();
@@ -158,7 +159,7 @@ for (const theme of ['light', 'dark'] as const) {
       await shot('swiping');
       await page.mouse.move(row.x, row.y + row.height / 2, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(600);
+      await expect(page.getByText('Expense deleted')).toBeVisible();
       await shot('undo');
     });
   });
@@ -180,54 +181,155 @@ test.describe('gallery behaviour', () => {
 
     await drag();
     await expect(page.getByText('Expense deleted')).toBeVisible();
-    await page.waitForTimeout(4600);
-    await expect(page.getByText('Expense deleted')).toBeHidden();
+    // The undo window is the snackbar's 4 seconds.
+    await expect(page.getByText('Expense deleted')).toBeHidden({ timeout: 10_000 });
     await expect(row).toBeHidden();
     await expect(page.getByText('Momo and tea')).toBeVisible();
   });
 
-  test('the dark mode switch cross-fades the theme in 200 ms', async ({ page }) => {
-    await openGallery(page, 'light', 'components');
-    // The fade class lives only 200 ms: record its comings and goings rather than poll for it.
-    await page.evaluate(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { fadeSeen: boolean[] }).fadeSeen = seen;
-      new MutationObserver(() =>
-        seen.push(document.documentElement.classList.contains('app-theme-changing')),
-      ).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    });
-    await page.getByLabel('Dark mode').check();
-    await expect(page.locator('html')).not.toHaveClass(/app-theme-changing/, { timeout: 1000 });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { fadeSeen: boolean[] }).fadeSeen))
-      .toEqual([true, false]);
-    const duration = await page.evaluate(() => {
-      document.documentElement.classList.add('app-theme-changing');
-      const d = getComputedStyle(document.body).transitionDuration;
-      document.documentElement.classList.remove('app-theme-changing');
-      return d;
-    });
-    expect(duration.split(',')[0].trim()).toBe('0.2s');
-    await page.waitForTimeout(100);
-    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(bg).toBe(rgb(AppPalette.dark.background));
-  });
-
   test('the blocking spinner catches taps and refuses Back', async ({ page }) => {
+    // The block lasts 2 s of the page's clock, which stands still until the test moves it.
+    await installClock(page);
     await page.goto('/gallery.html?theme=light');
     await page.goto('/gallery.html?theme=light&section=feedback');
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: 'Block 2 s' }).click();
-    await expect(page.locator('[data-blocking-barrier]')).toBeVisible();
-    await page
-      .getByRole('button', { name: 'Success' })
-      .click({ force: true, timeout: 2000 })
-      .catch(() => {});
-    await expect(page.getByText('Expense saved')).toHaveCount(0);
-    await page.goBack({ timeout: 1000 }).catch(() => {});
+    const barrier = page.locator('[data-blocking-barrier]');
+    await expect(barrier).toBeVisible();
+    // A tap on a button under it: that one's snackbar would stay until dismissed.
+    await page.getByRole('button', { name: 'Error + action' }).click({ force: true });
+    await page.goBack();
     await expect(page).toHaveURL(/section=feedback/);
-    await expect(page.locator('[data-blocking-barrier]')).toBeHidden({ timeout: 4000 });
+    await expect(barrier).toBeVisible();
+
+    await page.clock.runFor(2000);
+    await expect(barrier).toBeHidden();
+    await page.clock.resume();
+    await drawn(page);
+    await expect(page.getByText("Couldn't save the group.")).toHaveCount(0);
     // Once free, Back works again and lands on the page before.
     await page.goBack();
     await expect(page).not.toHaveURL(/section=feedback/);
+  });
+});
+
+/** Starts noting every transition and animation that begins, by its element and property. */
+async function recordMotion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { motion: string[] }).motion = seen;
+    const note = (e: Event) => {
+      const el = e.target as Element;
+      // A spinner turns for as long as it shows, whatever the setting.
+      if (getComputedStyle(el).animationIterationCount.includes('infinite')) return;
+      const what =
+        e instanceof TransitionEvent ? e.propertyName : (e as AnimationEvent).animationName;
+      // The most specific part: "MuiBottomNavigationAction-root" over "MuiButtonBase-root".
+      const roots = [...el.classList].filter((c) => /^Mui\w+-root$/.test(c));
+      const name = roots.at(-1) ?? [...el.classList].find((c) => c.startsWith('Mui')) ?? el.tagName;
+      seen.push(`${name} ${what}`);
+    };
+    document.addEventListener('transitionrun', note, true);
+    document.addEventListener('animationstart', note, true);
+  });
+}
+
+/** What moved since `recordMotion` began or was last asked to `forget`. */
+function motionSeen(page: Page, forget = false): Promise<string[]> {
+  return page.evaluate((clear) => {
+    const seen = (window as unknown as { motion: string[] }).motion;
+    return clear ? seen.splice(0, seen.length) : [...seen];
+  }, forget);
+}
+
+// The motion of the shared views, as the system's setting asks: events record what moved, so
+// a busy machine cannot make a check miss a transition that has already ended.
+test.describe('motion', () => {
+  test('with reduced motion, the bar, a ripple, a sheet and a snackbar change at once', async ({
+    page,
+  }) => {
+    await openGallery(page, 'light', 'components');
+    await recordMotion(page);
+    const nav = page.getByTestId('navigation-bar');
+    await nav.getByRole('button', { name: 'Groups' }).click();
+    await expect(nav.locator('.Mui-selected').first()).toHaveCSS(
+      'color',
+      rgb(AppPalette.light.accent),
+    );
+    await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+
+    await openGallery(page, 'light', 'feedback');
+    await recordMotion(page);
+    await page.getByRole('button', { name: 'Closed entry' }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet).toBeVisible();
+    // In place on its first frame: the bottom edge of the screen.
+    expect(Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height)).toBe(
+      page.viewportSize()!.height,
+    );
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await page.getByRole('button', { name: 'Success' }).click();
+    await expect(page.getByText('Expense saved')).toBeVisible();
+    await expect(page.getByText('Expense saved')).toHaveCount(0);
+    expect(await motionSeen(page)).toEqual([]);
+  });
+
+  test.describe('with normal motion', () => {
+    test.use({ reducedMotion: 'no-preference' });
+
+    test('the bar fades its colour, a press ripples, a sheet slides and a snackbar fades', async ({
+      page,
+    }) => {
+      await openGallery(page, 'light', 'components');
+      await recordMotion(page);
+      const nav = page.getByTestId('navigation-bar');
+      await nav.getByRole('button', { name: 'Groups' }).click();
+      await expect(nav.locator('.Mui-selected').first()).toHaveCSS(
+        'color',
+        rgb(AppPalette.light.accent),
+      );
+      const bar = await motionSeen(page, true);
+      expect(bar).toContain('MuiBottomNavigationAction-root color');
+      expect(bar.some((m) => m.startsWith('MuiTouchRipple'))).toBe(true);
+
+      await openGallery(page, 'light', 'feedback');
+      await recordMotion(page);
+      await page.getByRole('button', { name: 'Closed entry' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // The sheet slid down and away.
+      expect(await motionSeen(page)).toContain('MuiPaper-root transform');
+      await page.getByRole('button', { name: 'Success' }).click();
+      await expect.poll(() => motionSeen(page)).toContain('MuiBox-root opacity');
+    });
+
+    test('the dark mode switch cross-fades the theme in 200 ms', async ({ page }) => {
+      await openGallery(page, 'light', 'components');
+      // The fade class lives only 200 ms: record its comings and goings rather than poll for it.
+      await page.evaluate(() => {
+        const seen: boolean[] = [];
+        (window as unknown as { fadeSeen: boolean[] }).fadeSeen = seen;
+        new MutationObserver(() =>
+          seen.push(document.documentElement.classList.contains('app-theme-changing')),
+        ).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+      });
+      await page.getByLabel('Dark mode').check();
+      await expect(page.locator('html')).not.toHaveClass(/app-theme-changing/, { timeout: 1000 });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { fadeSeen: boolean[] }).fadeSeen))
+        .toEqual([true, false]);
+      const duration = await page.evaluate(() => {
+        document.documentElement.classList.add('app-theme-changing');
+        const d = getComputedStyle(document.body).transitionDuration;
+        document.documentElement.classList.remove('app-theme-changing');
+        return d;
+      });
+      expect(duration.split(',')[0].trim()).toBe('0.2s');
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+        .toBe(rgb(AppPalette.dark.background));
+    });
   });
 });

@@ -32,6 +32,10 @@ async function createGoal(
   }
   await sheet.getByRole('button', { name: 'Create goal' }).click();
   await expect(snackbar(page, 'Goal created.')).toBeVisible();
+  // The confirmation may still be the previous goal's: the new card is the sign of this one.
+  await expect(
+    topScreen(page).getByRole('button', { name: new RegExp(name.trim()) }),
+  ).toBeVisible();
 }
 
 async function contribute(page: Page, kind: 'Add money' | 'Take back', amount: string) {
@@ -40,6 +44,7 @@ async function contribute(page: Page, kind: 'Add money' | 'Take back', amount: s
   await sheet.getByRole('button', { name: kind }).first().click();
   await sheet.getByLabel('Amount').fill(amount);
   await sheet.getByRole('button', { name: kind }).last().click();
+  await expect(sheet).toBeHidden();
   await expect(snackbar(page, 'Saved.')).toBeVisible();
 }
 
@@ -87,9 +92,10 @@ test('a purchase goal and a general one: money in and out, marked bought, delete
   await expect(page).toHaveURL(/\/personal\/goals\/[^/]+$/);
   await expect(page.getByRole('heading', { name: 'Bike' })).toBeVisible();
   await expect(topScreen(page).getByText('No activity yet.')).toBeVisible();
-  await contribute(page, 'Add money', '30000');
-  await contribute(page, 'Take back', '5000');
   const history = topScreen(page).getByRole('list', { name: 'History' });
+  await contribute(page, 'Add money', '30000');
+  await expect(history.getByRole('listitem')).toHaveCount(1);
+  await contribute(page, 'Take back', '5000');
   await expect(history.getByRole('listitem')).toHaveCount(2);
   await expect(history).toContainText('Took back');
   await expect(history).toContainText(`Rs${NBSP}5,000.00`);

@@ -155,9 +155,12 @@ test('the category picker filters, offers to add a new name, and picks what it a
   await expect(picker).toBeHidden();
   await expect(sheet.getByRole('button', { name: 'Category' })).toHaveValue('Pets');
 
-  // Submitting a name that exists picks it rather than adding a twin.
+  // Submitting a name that exists picks it rather than adding a twin, once the picker has its
+  // list to know it by.
   await sheet.getByRole('button', { name: 'Category' }).click();
-  await page.getByRole('dialog', { name: 'Category' }).getByRole('textbox').fill('food ');
+  const again = page.getByRole('dialog', { name: 'Category' });
+  await expect(again.getByRole('button', { name: 'Food', exact: true })).toBeVisible();
+  await again.getByRole('textbox').fill('food ');
   await page.keyboard.press('Enter');
   await expect(sheet.getByRole('button', { name: 'Category' })).toHaveValue('Food');
   expect(await backend.requests({ method: 'POST', path: '/categories' })).toHaveLength(1);

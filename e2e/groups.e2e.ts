@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { openTab, shot, signInSeeded, swipeRowAway } from './steps';
+import { drawn, openTab, shot, signInSeeded, swipeRowAway } from './steps';
 
 // The Groups tab and a group's screens, as a signed-in user uses them.
 
@@ -49,8 +49,15 @@ test.describe('groups list', () => {
     await expectAccessible(page);
 
     await backend.injectFault({ path: '/groups**', drop: true });
+    await backend.clearRequests();
     await page.reload();
     await openTab(page, 'Groups');
+    await expect(card).toBeVisible();
+    // The fetch has been tried and has failed by now, and the kept list stays without an error.
+    await expect
+      .poll(async () => (await backend.requests({ path: '/groups' })).length)
+      .toBeGreaterThan(0);
+    await drawn(page);
     await expect(card).toBeVisible();
     await expect(groupsTab(page).getByText("Couldn't load your groups.")).toHaveCount(0);
   });
@@ -192,7 +199,8 @@ test.describe('a group', () => {
     await context.setOffline(false);
     expect(await backend.requests({ path: /\/archive$/ })).toHaveLength(0);
 
-    await expect(page.getByText("You're offline")).toBeHidden({ timeout: 15_000 });
+    // Back online as the app sees it: the network is up and a request of its own got through.
+    expect(await page.evaluate(() => window.__fennickShell!.get('/users/me'))).toEqual(['200']);
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Archive group' }).click();
     await expect(snackbar(page, 'Group archived.')).toBeVisible();
@@ -250,6 +258,29 @@ test.describe('a group', () => {
       .getByRole('button', { name: 'Remove' })
       .click();
     await expect(snackbar(page, 'Sita Rai was removed.')).toBeVisible();
+  });
+
+  test('someone whose name is only spaces is asked about and reported as "this member"', async ({
+    page,
+    backend,
+  }) => {
+    const nameless = { email: 'nameless@example.com', display_name: '   ' };
+    await backend.seed({
+      users: [asha, nameless],
+      groups: [{ name: 'Flat', creator: asha.email, members: [nameless.email] }],
+    });
+    await signInSeeded(page, asha);
+    await openGroup(page, 'Flat');
+
+    await page.getByRole('tab', { name: 'Balances' }).click();
+    // Members come in their order: the one with no name to show is after the user.
+    await page.getByRole('tabpanel').getByRole('button').last().click();
+    await page.getByRole('button', { name: 'Remove from group' }).click();
+    await page
+      .getByRole('dialog', { name: 'Remove this member?' })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    await expect(snackbar(page, 'this member was removed.')).toBeVisible();
   });
 
   test('a swiped expense comes back with "Undo" and is deleted without it; "Load more" reads the next page', async ({

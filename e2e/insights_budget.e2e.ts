@@ -1,31 +1,30 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
+import { Calendar, eachDay } from './clock';
 import { openInApp, shot, signInSeeded, topScreen } from './steps';
 
 // The insights, budget setup and category classes screens, as a signed-in user uses them.
 
 const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha Gurung' };
 
-/** The first day of the month `back` months before now, as "yyyy-MM" and a date at 06:00 UTC. */
-function monthBack(back: number, day = 10) {
-  const now = new Date();
-  const first = new Date(now.getFullYear(), now.getMonth() - back, 1);
-  const key = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}`;
+/** The month `back` months before the calendar's, with a moment on its `day` as `date`. */
+function monthBack(calendar: Calendar, back: number, day = 10) {
+  const month = calendar.month(back);
   // This month's entries fall on a day that has already come.
-  const d = back === 0 ? Math.min(day, now.getDate()) : day;
-  return { key, first, date: `${key}-${String(d).padStart(2, '0')}T06:00:00Z` };
+  const d = back === 0 ? Math.min(day, calendar.today().day) : day;
+  return { ...month, day: d, date: month.date(d) };
 }
 
 const snackbar = (page: Page, text: string) =>
   page.locator('[role=status], [role=alert]').filter({ hasText: text });
 
 /** Six months of income and spending, the current month with two categories. */
-async function seedSixMonths(backend: BackendControl) {
+async function seedSixMonths(backend: BackendControl, calendar: Calendar) {
   const expenses = [];
   const income = [];
   for (let back = 5; back >= 0; back--) {
-    const m = monthBack(back);
+    const m = monthBack(calendar, back);
     income.push({ user: asha.email, amount: 50000 + back * 1000, date: m.date });
     expenses.push({
       payer: asha.email,
@@ -35,7 +34,7 @@ async function seedSixMonths(backend: BackendControl) {
       date: m.date,
     });
   }
-  const now = monthBack(0, 1);
+  const now = monthBack(calendar, 0, 1);
   expenses.push({
     payer: asha.email,
     amount: 1500,
@@ -71,99 +70,100 @@ async function touchDown(page: Page, x: number, y: number) {
   };
 }
 
-const abbrev = (d: Date) => d.toLocaleDateString('en-US', { month: 'short' });
-
 test.describe('insights', () => {
-  for (const scheme of ['light', 'dark'] as const) {
-    test(`six months of figures, chips and bar tooltips (${scheme})`, async ({ page, backend }) => {
-      await page.emulateMedia({ colorScheme: scheme });
-      await seedSixMonths(backend);
-      await signInSeeded(page, asha);
-      await page.getByRole('button', { name: 'Insights' }).first().click();
-      await expect(page).toHaveURL(/\/personal\/insights$/);
-      const screen = topScreen(page);
-      await expect(screen.getByRole('heading', { name: 'Insights' })).toBeVisible();
-      // Nothing of the Personal tab shows through the screen opened over it.
-      await expect(page.locator('[data-home-tab="Personal"]')).toBeHidden();
+  eachDay((day) => {
+    // Both brightnesses today; one is enough to show the months at another instant.
+    for (const scheme of day.instant ? (['light'] as const) : (['light', 'dark'] as const)) {
+      test(`six months of figures, chips and bar tooltips (${scheme})`, async ({
+        page,
+        backend,
+      }) => {
+        const calendar = await day.start(page, backend);
+        await page.emulateMedia({ colorScheme: scheme });
+        await seedSixMonths(backend, calendar);
+        await signInSeeded(page, asha);
+        await page.getByRole('button', { name: 'Insights' }).first().click();
+        await expect(page).toHaveURL(/\/personal\/insights$/);
+        const screen = topScreen(page);
+        await expect(screen.getByRole('heading', { name: 'Insights' })).toBeVisible();
+        // Nothing of the Personal tab shows through the screen opened over it.
+        await expect(page.locator('[data-home-tab="Personal"]')).toBeHidden();
 
-      const chips = screen.getByRole('group', { name: 'Month' }).getByRole('button');
-      await expect(chips).toHaveCount(6);
-      const current = monthBack(0);
-      const currentLabel = `${abbrev(current.first)} ${current.first.getFullYear()}`;
-      await expect(chips.last()).toHaveText(currentLabel);
-      await expect(chips.last()).toHaveAttribute('aria-pressed', 'true');
-      await expect(chips.last()).toBeInViewport();
+        const chips = screen.getByRole('group', { name: 'Month' }).getByRole('button');
+        await expect(chips).toHaveCount(6);
+        const current = monthBack(calendar, 0);
+        const currentLabel = `${current.short} ${current.year}`;
+        await expect(chips.last()).toHaveText(currentLabel);
+        await expect(chips.last()).toHaveAttribute('aria-pressed', 'true');
+        await expect(chips.last()).toBeInViewport();
 
-      const statement = screen.getByLabel('Month statement');
-      await expect(statement).toContainText('Income');
-      await expect(statement).toContainText('Rs\u00a050,000.00');
-      await expect(statement).toContainText('Rs\u00a022,300.00');
-      await expect(statement).toContainText('Left over');
-      await expect(statement).toContainText('Rs\u00a027,700.00');
-      await expect(screen.getByLabel('Where the month went')).toContainText('800');
-      await expect(screen.getByRole('heading', { name: 'Where it went' })).toBeVisible();
-      await expect(screen.getByRole('heading', { name: 'Spending by day' })).toBeVisible();
-      await expect(screen.getByText('Nothing here in these months.')).toHaveCount(1);
+        const statement = screen.getByLabel('Month statement');
+        await expect(statement).toContainText('Income');
+        await expect(statement).toContainText('Rs\u00a050,000.00');
+        await expect(statement).toContainText('Rs\u00a022,300.00');
+        await expect(statement).toContainText('Left over');
+        await expect(statement).toContainText('Rs\u00a027,700.00');
+        await expect(screen.getByLabel('Where the month went')).toContainText('800');
+        await expect(screen.getByRole('heading', { name: 'Where it went' })).toBeVisible();
+        await expect(screen.getByRole('heading', { name: 'Spending by day' })).toBeVisible();
+        await expect(screen.getByText('Nothing here in these months.')).toHaveCount(1);
 
-      const income = screen.getByRole('img', { name: 'Income vs spent' });
-      for (let back = 5; back >= 0; back--) {
-        await expect(
-          income.getByText(abbrev(monthBack(back).first), { exact: true }),
-        ).toBeVisible();
-      }
-      await shot(page, `insights-top-${scheme}`);
+        const income = screen.getByRole('img', { name: 'Income vs spent' });
+        for (let back = 5; back >= 0; back--) {
+          await expect(income.getByText(calendar.month(back).short, { exact: true })).toBeVisible();
+        }
+        await shot(page, `insights-top-${scheme}`);
 
-      // A touch on the last month's income bar shows its figure above it.
-      await income.scrollIntoViewIfNeeded();
-      const bars = income.locator('.MuiBarChart-element');
-      await expect(bars).toHaveCount(12);
-      const box = (await bars.nth(5).boundingBox())!;
-      const finger = await touchDown(page, box.x + box.width / 2, box.y + box.height / 2);
-      const tip = page.getByRole('tooltip').filter({ hasText: 'Income' });
-      await expect(tip).toContainText('Rs\u00a050,000.00');
-      await shot(page, `insights-tooltip-${scheme}`);
-      await finger.up();
-      // And by mouse, on a spent bar.
-      const spentBox = (await bars.nth(6).boundingBox())!;
-      await page.mouse.move(spentBox.x + spentBox.width / 2, spentBox.y + spentBox.height / 2);
-      await expect(page.getByRole('tooltip').filter({ hasText: 'Spent' })).toContainText(
-        'Rs\u00a022,500.00',
-      );
-      await page.mouse.move(1, 1);
-      // The tallest day, by mouse: its date and what it spent.
-      const daily = screen.getByRole('img', { name: 'Spending by day' });
-      const dayBars = await daily
-        .locator('.MuiBarChart-element')
-        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-      const tallest = dayBars.reduce((a, b) => (b.height > a.height ? b : a));
-      await page.mouse.move(tallest.x + tallest.width / 2, tallest.y + tallest.height / 2);
-      const dayTip = page.getByRole('tooltip').filter({ hasText: 'Rs\u00a020,' });
-      await expect(dayTip).toContainText(
-        `${abbrev(current.first)} ${new Date(current.date).getUTCDate()}, ${current.first.getFullYear()}`,
-      );
-      await page.mouse.move(1, 1);
+        // A touch on the last month's income bar shows its figure above it.
+        await income.scrollIntoViewIfNeeded();
+        const bars = income.locator('.MuiBarChart-element');
+        await expect(bars).toHaveCount(12);
+        const box = (await bars.nth(5).boundingBox())!;
+        const finger = await touchDown(page, box.x + box.width / 2, box.y + box.height / 2);
+        const tip = page.getByRole('tooltip').filter({ hasText: 'Income' });
+        await expect(tip).toContainText('Rs\u00a050,000.00');
+        await shot(page, `insights-tooltip-${scheme}`);
+        await finger.up();
+        // And by mouse, on a spent bar.
+        const spentBox = (await bars.nth(6).boundingBox())!;
+        await page.mouse.move(spentBox.x + spentBox.width / 2, spentBox.y + spentBox.height / 2);
+        await expect(page.getByRole('tooltip').filter({ hasText: 'Spent' })).toContainText(
+          'Rs\u00a022,500.00',
+        );
+        await page.mouse.move(1, 1);
+        // The tallest day, by mouse: its date and what it spent.
+        const daily = screen.getByRole('img', { name: 'Spending by day' });
+        const dayBars = await daily
+          .locator('.MuiBarChart-element')
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+        const tallest = dayBars.reduce((a, b) => (b.height > a.height ? b : a));
+        await page.mouse.move(tallest.x + tallest.width / 2, tallest.y + tallest.height / 2);
+        const dayTip = page.getByRole('tooltip').filter({ hasText: 'Rs\u00a020,' });
+        await expect(dayTip).toContainText(`${current.short} ${current.day}, ${current.year}`);
+        await page.mouse.move(1, 1);
 
-      await expectAccessible(page);
-      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-      await shot(page, `insights-bottom-${scheme}`);
+        await expectAccessible(page);
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        await shot(page, `insights-bottom-${scheme}`);
 
-      // The oldest chip shows that month.
-      await chips.first().click();
-      await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
-      await expect(statement).toContainText('Rs\u00a055,000.00');
-      await expect(statement).toContainText('Rs\u00a022,500.00');
-      await expect(screen.getByRole('heading', { name: 'Where it went' })).toBeVisible();
+        // The oldest chip shows that month.
+        await chips.first().click();
+        await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
+        await expect(statement).toContainText('Rs\u00a055,000.00');
+        await expect(statement).toContainText('Rs\u00a022,500.00');
+        await expect(screen.getByRole('heading', { name: 'Where it went' })).toBeVisible();
 
-      await screen.getByRole('button', { name: 'Back' }).click();
-      await expect(page).toHaveURL(/\/home$/);
-    });
-  }
+        await screen.getByRole('button', { name: 'Back' }).click();
+        await expect(page).toHaveURL(/\/home$/);
+      });
+    }
+  });
 
   test('offline it shows the saved copy of the month, and the error view without one', async ({
     page,
     backend,
   }) => {
-    await seedSixMonths(backend);
+    await seedSixMonths(backend, new Calendar(null));
     await signInSeeded(page, asha);
     await openInApp(page, '/personal/insights');
     const screen = topScreen(page);
@@ -181,70 +181,78 @@ test.describe('insights', () => {
 });
 
 test.describe('budget setup', () => {
-  test('keeps a limit with paise, saves it unchanged, copies last month and saves that', async ({
-    page,
-    backend,
-  }) => {
-    const now = monthBack(0);
-    const last = monthBack(1);
-    await backend.seed({
-      users: [asha],
-      budgets: [
-        {
-          user: asha.email,
-          month: now.key,
-          budgets: [
-            { general_category: 'needs', amount: 12500.75 },
-            { general_category: 'emergency', amount: 3000 },
-          ],
-        },
-        {
-          user: asha.email,
-          month: last.key,
-          budgets: [{ general_category: 'wants', amount: 8000 }],
-        },
-      ],
-      expenses: [{ payer: asha.email, amount: 1200, general_category: 'needs', date: last.date }],
-    });
-    await signInSeeded(page, asha);
-    await openInApp(page, '/personal/budget');
-    const screen = topScreen(page);
-    const monthName = now.first.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
-    await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toBeVisible();
-    const needs = screen.getByLabel('Needs');
-    await expect(needs).toHaveValue('12,500.75');
-    await expect(screen.getByLabel('Wants')).toHaveValue('');
-    await expect(screen.getByLabel('Emergency')).toHaveValue('3,000');
-    await expect(screen.getByText('You spent Rs\u00a01,200.00 on needs last month')).toBeVisible();
-    await expect(screen.getByText(/on wants last month/)).toHaveCount(0);
-    await shot(page, 'budget-light');
-    await expectAccessible(page);
+  eachDay((day) => {
+    test('keeps a limit with paise, saves it unchanged, copies last month and saves that', async ({
+      page,
+      backend,
+    }) => {
+      const calendar = await day.start(page, backend);
+      const now = monthBack(calendar, 0);
+      const last = monthBack(calendar, 1);
+      await backend.seed({
+        users: [asha],
+        budgets: [
+          {
+            user: asha.email,
+            month: now.key,
+            budgets: [
+              { general_category: 'needs', amount: 12500.75 },
+              { general_category: 'emergency', amount: 3000 },
+            ],
+          },
+          {
+            user: asha.email,
+            month: last.key,
+            budgets: [{ general_category: 'wants', amount: 8000 }],
+          },
+        ],
+        expenses: [{ payer: asha.email, amount: 1200, general_category: 'needs', date: last.date }],
+      });
+      await signInSeeded(page, asha);
+      await openInApp(page, '/personal/budget');
+      const screen = topScreen(page);
+      const monthName = now.long;
+      await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toBeVisible();
+      const needs = screen.getByLabel('Needs');
+      await expect(needs).toHaveValue('12,500.75');
+      await expect(screen.getByLabel('Wants')).toHaveValue('');
+      await expect(screen.getByLabel('Emergency')).toHaveValue('3,000');
+      await expect(
+        screen.getByText('You spent Rs\u00a01,200.00 on needs last month'),
+      ).toBeVisible();
+      await expect(screen.getByText(/on wants last month/)).toHaveCount(0);
+      await shot(page, 'budget-light');
+      await expectAccessible(page);
 
-    await backend.clearRequests();
-    await screen.getByRole('button', { name: 'Save budget' }).click();
-    await expect(snackbar(page, 'Budget saved.')).toBeVisible();
-    await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toHaveCount(0);
-    const [put] = await backend.requests({ method: 'PUT', path: `/me/budget/${now.key}` });
-    expect(put.body).toEqual({
-      budgets: [
-        { general_category: 'needs', amount: 12500.75 },
-        { general_category: 'emergency', amount: 3000 },
-      ],
-    });
+      const puts = () => backend.requests({ method: 'PUT', path: `/me/budget/${now.key}` });
+      await backend.clearRequests();
+      await screen.getByRole('button', { name: 'Save budget' }).click();
+      await expect(snackbar(page, 'Budget saved.')).toBeVisible();
+      await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toHaveCount(0);
+      const [put] = await puts();
+      expect(put.body).toEqual({
+        budgets: [
+          { general_category: 'needs', amount: 12500.75 },
+          { general_category: 'emergency', amount: 3000 },
+        ],
+      });
 
-    await openInApp(page, '/personal/budget');
-    await screen.getByRole('button', { name: 'Copy last month' }).click();
-    await expect(screen.getByLabel('Needs')).toHaveValue('');
-    await expect(screen.getByLabel('Wants')).toHaveValue('8,000');
-    await screen.getByLabel('Emergency').fill('999999999');
-    await expect(screen.getByText(/You're too rich for Fennick!/)).toBeVisible();
-    await expect(screen.getByRole('button', { name: 'Save budget' })).toBeDisabled();
-    await screen.getByLabel('Emergency').fill('0');
-    await backend.clearRequests();
-    await screen.getByRole('button', { name: 'Save budget' }).click();
-    await expect(snackbar(page, 'Budget saved.')).toBeVisible();
-    const [copy] = await backend.requests({ method: 'PUT', path: `/me/budget/${now.key}` });
-    expect(copy.body).toEqual({ budgets: [{ general_category: 'wants', amount: 8000 }] });
+      await openInApp(page, '/personal/budget');
+      await screen.getByRole('button', { name: 'Copy last month' }).click();
+      await expect(screen.getByLabel('Needs')).toHaveValue('');
+      await expect(screen.getByLabel('Wants')).toHaveValue('8,000');
+      await screen.getByLabel('Emergency').fill('999999999');
+      await expect(screen.getByText(/You're too rich for Fennick!/)).toBeVisible();
+      await expect(screen.getByRole('button', { name: 'Save budget' })).toBeDisabled();
+      await screen.getByLabel('Emergency').fill('0');
+      await backend.clearRequests();
+      await screen.getByRole('button', { name: 'Save budget' }).click();
+      // "Budget saved." may still show from the first save: the request itself is the sign.
+      await expect
+        .poll(async () => (await puts()).map((r) => r.body))
+        .toEqual([{ budgets: [{ general_category: 'wants', amount: 8000 }] }]);
+      await expect(screen.getByRole('heading', { name: `${monthName} budget` })).toHaveCount(0);
+    });
   });
 
   test('a failed save keeps the input and says why; offline the screen waits for the connection', async ({

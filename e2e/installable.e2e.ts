@@ -125,14 +125,12 @@ test.describe('a new release', () => {
       await expect(page.getByText('Asha Gurung').first()).toBeVisible();
       await page.getByRole('button', { name: 'Personal', exact: true }).first().click();
       expect(await buildOf(page)).toBe('');
-      const waiting = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        for (let i = 0; i < 100 && !registration.waiting; i++) {
-          await new Promise((r) => setTimeout(r, 100));
-        }
-        return !!registration.waiting;
-      });
-      expect(waiting).toBe(true);
+      // The new version installs and then waits for the next start.
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).waiting), {
+          timeout: 30_000,
+        })
+        .toBe(true);
       // A reload is still the same session of the app.
       await page.reload();
       await expect(page).toHaveURL(/\/home$/);

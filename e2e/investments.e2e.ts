@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
+import { eachDay } from './clock';
 import { openInApp, shot, signInSeeded, swipeRowAway, topScreen } from './steps';
 
 // The investments screen: logging, editing and deleting against the server.
@@ -9,6 +10,7 @@ const asha = { email: 'asha@example.com', username: 'asha', display_name: 'Asha 
 
 const snackbar = (page: Page, text: string | RegExp) =>
   page.locator('[role=status], [role=alert]').filter({ hasText: text });
+const CANNOT_REACH = "Can't reach the server. Check your connection and try again.";
 const rows = (page: Page) => topScreen(page).getByRole('list', { name: 'Investments' });
 
 async function openInvestments(page: Page) {
@@ -82,40 +84,45 @@ test('log, edit with the note cleared, and delete an investment', async ({ page,
 
   await swipeRowAway(page, row.getByRole('button', { name: /Fixed deposit/ }));
   await expect(snackbar(page, 'Investment deleted')).toBeVisible();
-  await expect(topScreen(page).getByText('No investments yet. Tap + to log one.')).toBeVisible({
-    timeout: 10_000,
-  });
-  expect(await backend.requests({ method: 'DELETE', path: /^\/me\/investments\// })).toHaveLength(
-    1,
-  );
+  await expect(topScreen(page).getByText('No investments yet. Tap + to log one.')).toBeVisible();
+  // The delete goes once the undo snackbar has closed without "Undo".
+  await expect
+    .poll(
+      async () =>
+        (await backend.requests({ method: 'DELETE', path: /^\/me\/investments\// })).length,
+    )
+    .toBe(1);
 });
 
-test('an investment of a closed month opens read-only and cannot be deleted', async ({
-  page,
-  backend,
-}) => {
-  const { users } = await backend.seed({ users: [asha] });
-  const past = new Date();
-  past.setMonth(past.getMonth() - 3, 10);
-  await backend.setClock(past);
-  await addInvestment(backend, users[0].access_token, {
-    amount: 12000,
-    subcategory: 'shares',
-    date: past.toISOString(),
-  });
-  await backend.setClock(null);
-  await signInSeeded(page, asha);
-  await openInvestments(page);
+eachDay((day) => {
+  test('an investment of a closed month opens read-only and cannot be deleted', async ({
+    page,
+    backend,
+  }) => {
+    const calendar = await day.start(page, backend);
+    const { users } = await backend.seed({ users: [asha] });
+    // Logged back then, as the server's clock allowed.
+    const past = calendar.month(3).date(10);
+    await backend.setClock(past);
+    await addInvestment(backend, users[0].access_token, {
+      amount: 12000,
+      subcategory: 'shares',
+      date: past,
+    });
+    await backend.setClock(day.instant);
+    await signInSeeded(page, asha);
+    await openInvestments(page);
 
-  const row = rows(page).getByRole('listitem').first();
-  await expect(row).toContainText('Shares');
-  await expect(row.getByRole('button', { name: 'Delete' })).toHaveCount(0);
-  await row.getByRole('button', { name: /Shares/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'Shares' });
-  await expect(sheet).toContainText('closed');
-  await page.goBack();
-  await expect(sheet).toBeHidden();
-  await expect(page.getByRole('dialog', { name: 'Edit investment' })).toHaveCount(0);
+    const row = rows(page).getByRole('listitem').first();
+    await expect(row).toContainText('Shares');
+    await expect(row.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await row.getByRole('button', { name: /Shares/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Shares' });
+    await expect(sheet).toContainText('closed');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('dialog', { name: 'Edit investment' })).toHaveCount(0);
+  });
 });
 
 test('a long note wraps beside the amount, which keeps its size', async ({ page, backend }) => {
@@ -155,7 +162,7 @@ test('offline with a kept list the list stays; a log says it needs the server', 
   const sheet = page.getByRole('dialog', { name: 'Log investment' });
   await sheet.getByLabel('Amount').fill('100');
   await sheet.getByRole('button', { name: 'Log investment' }).click();
-  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+  await expect(snackbar(page, CANNOT_REACH)).toBeVisible();
   await expect(rows(page).getByRole('listitem')).toHaveCount(1);
 
   // A delete that cannot reach the server brings the row back and says why.
@@ -165,5 +172,5 @@ test('offline with a kept list the list stays; a log says it needs the server', 
   await expect(snackbar(page, 'Investment deleted')).toBeVisible();
   await expect(snackbar(page, 'Investment deleted')).toBeHidden({ timeout: 10_000 });
   await expect(rows(page).getByRole('listitem')).toHaveCount(1);
-  await expect(page.locator('[role=status], [role=alert]').first()).toBeVisible();
+  await expect(snackbar(page, CANNOT_REACH)).toBeVisible();
 });

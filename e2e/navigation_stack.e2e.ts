@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, openInApp, openTab, passIntroduction, shot } from './steps';
+import { devSignIn, drawn, openInApp, openTab, passIntroduction, shot } from './steps';
 
 // The navigation stack in the production build: a screen opened on top leaves the ones below it
 // built, and Back, forward, a new stack and a reload each land where a phone's would.
@@ -35,6 +35,22 @@ async function tagOf(screen: Locator): Promise<string | undefined> {
   return screen.evaluate((el) => (el as HTMLElement & { tagged?: string }).tagged);
 }
 
+/**
+ * Turns the mouse wheel over (x, y) and waits for the scroll it starts to end, however long the
+ * browser takes to glide there.
+ */
+async function wheel(page: Page, x: number, y: number, dy: number): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { scrolled?: Promise<void> };
+    w.scrolled = new Promise<void>((ended) =>
+      document.addEventListener('scrollend', () => ended(), { capture: true, once: true }),
+    );
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.wheel(0, dy);
+  await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
+}
+
 /** How far the screen and anything scrolling inside it are scrolled. */
 function scrollOf(screen: Locator): Promise<number> {
   return screen.evaluate((el) =>
@@ -58,19 +74,17 @@ test('Back from a group shows the Groups tab as it was, and reloads the list beh
   await expect(groups.getByRole('button', { name: names[0] })).toBeVisible();
 
   // Down the list, as a user looking for one group, then a tap on the card under the finger.
-  await page.mouse.move(195, 420);
-  await page.mouse.wheel(0, 600);
-  await expect.poll(() => scrollOf(groups)).toBeGreaterThan(300);
-  let scrolled = -1;
-  await expect
-    .poll(async () => scrolled === (scrolled = await scrollOf(groups)), { intervals: [100] })
-    .toBe(true);
+  await wheel(page, 195, 420, 600);
+  const scrolled = await scrollOf(groups);
+  expect(scrolled).toBeGreaterThan(300);
   await tag(groups, 'first build');
   await backend.clearRequests();
   await page.mouse.click(195, 420);
   await expect(page).toHaveURL(/\/groups\/[^/]+$/);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Trip \d\d$/);
-  expect(await layers(page)).toEqual(['/home (hidden)', expect.stringMatching(/^\/groups\//)]);
+  await expect
+    .poll(() => layers(page))
+    .toEqual(['/home (hidden)', expect.stringMatching(/^\/groups\//)]);
   const opened = await backend.requests({ method: 'GET', path: '/groups' });
 
   await page.goBack();
@@ -84,7 +98,7 @@ test('Back from a group shows the Groups tab as it was, and reloads the list beh
   await expect
     .poll(async () => (await backend.requests({ method: 'GET', path: '/groups' })).length)
     .toBe(opened.length + 1);
-  await page.waitForTimeout(300);
+  await drawn(page);
   expect(await backend.requests({ method: 'GET', path: '/groups' })).toHaveLength(
     opened.length + 1,
   );
@@ -112,16 +126,17 @@ test('Back from a screen opened on top shows the list below as it was, without l
   await expect(list.getByText('Groceries 20')).toBeVisible();
 
   // Somewhere down the list, as a user who scrolled to look for something.
-  await page.mouse.move(200, 400);
-  await page.mouse.wheel(0, 450);
-  await expect.poll(() => scrollOf(list)).toBeGreaterThan(200);
+  await wheel(page, 200, 400, 450);
   const scrolled = await scrollOf(list);
+  expect(scrolled).toBeGreaterThan(200);
   await tag(list, 'first build');
   await backend.clearRequests();
 
   await openInApp(page, '/pending-sync');
   await expect(page.getByRole('heading', { name: 'Pending sync' })).toBeVisible();
-  expect(await layers(page)).toEqual(['/home (hidden)', `${groupPath} (hidden)`, '/pending-sync']);
+  await expect
+    .poll(() => layers(page))
+    .toEqual(['/home (hidden)', `${groupPath} (hidden)`, '/pending-sync']);
   // Hidden means out of reach: neither visible nor in the accessibility tree.
   await expect(list.getByText('Groceries 8')).toBeHidden();
   await shot(page, 'stack-pending-on-top');
@@ -141,7 +156,7 @@ test('Back from a screen opened on top shows the list below as it was, without l
   await expect(list.getByText('Groceries 8')).toBeVisible();
   expect(await scrollOf(list)).toBe(scrolled);
   expect(await tagOf(list)).toBe('first build');
-  expect(await layers(page)).toEqual(['/home (hidden)', groupPath]);
+  await expect.poll(() => layers(page)).toEqual(['/home (hidden)', groupPath]);
   // The pending-sync screen asks for no reload on return.
   expect(await backend.requests({ method: 'GET', path: /\/expenses/ })).toHaveLength(0);
 });
@@ -165,18 +180,15 @@ test('browser Back and forward move through three screens on top of the home she
   await expect(page).toHaveURL(/\/personal\/goals$/);
   // Nothing of the shell shows through the screens over it, its chosen tab included.
   await expect(profile).toBeHidden();
-  expect(await layers(page)).toEqual([
-    '/home (hidden)',
-    '/debts (hidden)',
-    '/archived (hidden)',
-    '/personal/goals',
-  ]);
+  await expect
+    .poll(() => layers(page))
+    .toEqual(['/home (hidden)', '/debts (hidden)', '/archived (hidden)', '/personal/goals']);
 
   for (const path of ['/archived', '/debts', '/home']) {
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
   }
-  expect(await layers(page)).toEqual(['/home']);
+  await expect.poll(() => layers(page)).toEqual(['/home']);
   // The shell came back as it was: the same one, on the tab the user chose, where they left it.
   expect(await tagOf(shell)).toBe('the one shell');
   await expect(profile).toBeVisible();
@@ -186,12 +198,9 @@ test('browser Back and forward move through three screens on top of the home she
     await page.goForward();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
   }
-  expect(await layers(page)).toEqual([
-    '/home (hidden)',
-    '/debts (hidden)',
-    '/archived (hidden)',
-    '/personal/goals',
-  ]);
+  await expect
+    .poll(() => layers(page))
+    .toEqual(['/home (hidden)', '/debts (hidden)', '/archived (hidden)', '/personal/goals']);
   // The app's own back arrow closes the top screen as the browser's Back does.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/archived$/);
@@ -202,21 +211,23 @@ test('a new stack lets go of the screens below it', async ({ page, backend }) =>
   await passIntroduction(page);
   await page.getByRole('button', { name: 'Quick Split, no account needed' }).click();
   await expect(page).toHaveURL(/\/quick-split$/);
-  expect(await layers(page)).toEqual(['/welcome (hidden)', '/quick-split']);
+  await expect.poll(() => layers(page)).toEqual(['/welcome (hidden)', '/quick-split']);
   await page.getByRole('button', { name: 'Sign in to save to a group' }).click();
   await expect(page).toHaveURL(/\/welcome$/);
-  expect(await layers(page)).toEqual(['/welcome']);
+  await expect.poll(() => layers(page)).toEqual(['/welcome']);
 
   // Signing out from a screen on top ends the session's screens, the home shell among them.
   await backend.seed({ users: [asha] });
   await devSignIn(page, 'Asha Gurung', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
   await openInApp(page, '/debts');
+  await expect(page).toHaveURL(/\/debts$/);
   await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
   await openTab(page, 'Profile');
   await homeTab(page, 'Profile').getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/welcome$/);
-  expect(await layers(page)).toEqual(['/welcome']);
+  await expect.poll(() => layers(page)).toEqual(['/welcome']);
 });
 
 test('a reload keeps the user on the screen and the tab they were on', async ({
@@ -231,10 +242,10 @@ test('a reload keeps the user on the screen and the tab they were on', async ({
   await expect(page.getByRole('heading', { name: 'Pending sync' })).toBeVisible();
   await expect(page).toHaveURL(/\/pending-sync$/);
   // Only the top entry is built again; Back builds the one below it.
-  expect(await layers(page)).toEqual(['/pending-sync']);
+  await expect.poll(() => layers(page)).toEqual(['/pending-sync']);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  expect(await layers(page)).toEqual(['/home']);
+  await expect.poll(() => layers(page)).toEqual(['/home']);
 
   await openTab(page, 'Profile');
   await expect(homeTab(page, 'Profile')).toBeVisible();

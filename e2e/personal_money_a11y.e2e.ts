@@ -53,7 +53,6 @@ async function seedAll(backend: BackendControl) {
 async function checkSheet(page: Page, open: string, name: string) {
   await page.getByRole('button', { name: open }).click();
   await expect(page.getByRole('dialog', { name })).toBeVisible();
-  await page.waitForTimeout(400);
   await expectAccessible(page);
   await page.goBack();
   await expect(page.getByRole('dialog', { name })).toBeHidden();

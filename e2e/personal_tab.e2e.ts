@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
+import { eachDay, pinnedDay, TEST_DAYS } from './clock';
 import { devSignIn, passIntroduction, serveShellOffline, shot } from './steps';
 
 const nbsp = '\u00a0';
@@ -25,6 +26,8 @@ function sheet(page: Page): Locator {
 }
 
 async function openAdd(page: Page): Promise<Locator> {
+  // The sheet of the entry before has gone.
+  await expect(sheet(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(sheet(page)).toBeVisible();
   return sheet(page);
@@ -51,26 +54,31 @@ async function addExpense(page: Page, amount: string, note: string) {
   await expect(s).toBeHidden();
 }
 
-test('a new user starts from an empty month, light and dark', async ({ page, backend }) => {
-  await signIn(page, backend);
-  const tab = personal(page);
-  await expect(tab.getByText(/^Nothing in \w+ \d{4} yet\. Tap \+ to log one\.$/)).toBeVisible();
-  await expect(tab.getByText('You can still spend')).toBeVisible();
-  await expect(tab.getByText("You'll get back")).toBeVisible();
-  await expect(tab.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
-  // The current month cannot go further.
-  await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
-  await shot(page, 'personal-empty-light');
-  await expectAccessible(page);
+eachDay((day) => {
+  test('a new user starts from an empty month, light and dark', async ({ page, backend }) => {
+    const calendar = await day.start(page, backend);
+    await signIn(page, backend);
+    const tab = personal(page);
+    await expect(
+      tab.getByText(`Nothing in ${calendar.month(0).long} yet. Tap + to log one.`, { exact: true }),
+    ).toBeVisible();
+    await expect(tab.getByText('You can still spend')).toBeVisible();
+    await expect(tab.getByText("You'll get back")).toBeVisible();
+    await expect(tab.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+    // The current month cannot go further.
+    await expect(tab.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await shot(page, 'personal-empty-light');
+    await expectAccessible(page);
 
-  await tab.getByRole('button', { name: 'Profile' }).click();
-  await page.getByLabel('Dark mode').check();
-  await page
-    .getByRole('navigation', { name: 'Home' })
-    .getByRole('button', { name: 'Personal' })
-    .click();
-  await expect(personal(page).getByText('You can still spend')).toBeVisible();
-  await shot(page, 'personal-empty-dark');
+    await tab.getByRole('button', { name: 'Profile' }).click();
+    await page.getByLabel('Dark mode').check();
+    await page
+      .getByRole('navigation', { name: 'Home' })
+      .getByRole('button', { name: 'Personal' })
+      .click();
+    await expect(personal(page).getByText('You can still spend')).toBeVisible();
+    await shot(page, 'personal-empty-dark');
+  });
 });
 
 test('five kinds of entry, online then offline, show at once and sync when back online', async ({
@@ -160,7 +168,10 @@ test('five kinds of entry, online then offline, show at once and sync when back 
   await expect(stat(page, 'Income')).toContainText(`Rs${nbsp}50,000.00`);
 });
 
-/** A mouse drag; `pauseMs` between its steps makes it slow, whatever the machine's load. */
+/**
+ * A mouse drag; `pauseMs` between its steps is the finger's own slowness (a busy machine only
+ * makes it slower still), for a drag that must not count as a flick.
+ */
 async function mouseDrag(page: Page, from: Locator, dx: number, pauseMs = 0) {
   await from.scrollIntoViewIfNeeded();
   const box = (await from.boundingBox())!;
@@ -233,26 +244,31 @@ test('filters by tap and by swipe below the filter bar only', async ({ page, bac
   await expect(chip('Borrowed')).toBeInViewport();
 });
 
-test('a closed month entry opens read-only, with nothing fetched', async ({ page, backend }) => {
-  const old = new Date();
-  old.setMonth(old.getMonth() - 2, 10);
-  await signIn(page, backend, {
-    income: [{ user: 'asha@example.com', amount: 3000, type: 'gift', date: old.toISOString() }],
+eachDay((day) => {
+  test('a closed month entry opens read-only, with nothing fetched', async ({ page, backend }) => {
+    const calendar = await day.start(page, backend);
+    await signIn(page, backend, {
+      income: [
+        { user: 'asha@example.com', amount: 3000, type: 'gift', date: calendar.month(2).date(10) },
+      ],
+    });
+    const tab = personal(page);
+    await tab.getByRole('button', { name: 'Previous month' }).click();
+    await tab.getByRole('button', { name: 'Previous month' }).click();
+    await row(page, /Gift/).click();
+    const closed = page.getByRole('dialog', { name: 'Gift' });
+    await expect(closed).toBeVisible();
+    await expect(closed).toContainText(`Rs${nbsp}3,000.00`);
+    const reads = (await backend.call('GET', '/__test/requests')) as {
+      requests: { method: string; path: string }[];
+    };
+    expect(reads.requests.filter((r) => r.method === 'GET' && /\/income\//.test(r.path))).toEqual(
+      [],
+    );
+    await shot(page, 'personal-closed-entry');
+    await page.keyboard.press('Escape');
+    await expect(closed).toBeHidden();
   });
-  const tab = personal(page);
-  await tab.getByRole('button', { name: 'Previous month' }).click();
-  await tab.getByRole('button', { name: 'Previous month' }).click();
-  await row(page, /Gift/).click();
-  const closed = page.getByRole('dialog', { name: 'Gift' });
-  await expect(closed).toBeVisible();
-  await expect(closed).toContainText(`Rs${nbsp}3,000.00`);
-  const reads = (await backend.call('GET', '/__test/requests')) as {
-    requests: { method: string; path: string }[];
-  };
-  expect(reads.requests.filter((r) => r.method === 'GET' && /\/income\//.test(r.path))).toEqual([]);
-  await shot(page, 'personal-closed-entry');
-  await page.keyboard.press('Escape');
-  await expect(closed).toBeHidden();
 });
 
 test('a group expense from a settlement opens its group', async ({ page, backend }) => {
@@ -313,44 +329,46 @@ test('delete from the edit sheet, with Undo and without', async ({ page, backend
     .toBe(true);
 });
 
-test('the leftover prompt on the 8th of the next month moves the money to savings', async ({
-  page,
-  backend,
-}) => {
-  // 8 January 2027, 10:00 in Nepal: December is closed.
-  const now = new Date('2027-01-08T04:15:00Z');
-  await page.clock.setFixedTime(now);
-  await backend.call('POST', '/__test/clock', { now: now.toISOString() });
-  await signIn(page, backend, {
-    income: [
-      { user: 'asha@example.com', amount: 5000, type: 'salary', date: '2026-12-05T06:00:00Z' },
-    ],
-    expenses: [
-      {
-        payer: 'asha@example.com',
-        amount: 1000,
-        description: 'Rent',
-        date: '2026-12-06T06:00:00Z',
-        general_category: 'needs',
-      },
-    ],
-  });
-  const tab = personal(page);
-  await expect(tab.getByRole('region', { name: 'Leftover' })).toHaveCount(0);
-  await tab.getByRole('button', { name: 'Previous month' }).click();
-  const prompt = tab.getByRole('region', { name: 'Leftover' });
-  await expect(prompt).toContainText(/You had Rs.[\d,.]+ left in December 2026/);
-  await shot(page, 'personal-leftover');
-  await prompt.getByRole('button', { name: 'Move to savings' }).click();
-  await expect(page.getByText('Moved to General savings.')).toBeVisible();
-  await expect(prompt).toHaveCount(0);
-  const goals = (await backend.call('GET', '/__test/requests')) as {
-    requests: { method: string; path: string; body: { amount?: number } }[];
-  };
-  const moved = goals.requests.filter((r) => /\/contributions$/.test(r.path));
-  expect(moved).toHaveLength(1);
-  expect(moved[0].body.amount).toBeGreaterThan(0);
-});
+// The month before is closed on each of these days: from the 8th on, to the month's last minute.
+eachDay(
+  (day) => {
+    test('the leftover prompt of the month before moves the money to savings', async ({
+      page,
+      backend,
+    }) => {
+      const calendar = await day.start(page, backend);
+      const before = calendar.month(1);
+      await signIn(page, backend, {
+        income: [{ user: 'asha@example.com', amount: 5000, type: 'salary', date: before.date(5) }],
+        expenses: [
+          {
+            payer: 'asha@example.com',
+            amount: 1000,
+            description: 'Rent',
+            date: before.date(6),
+            general_category: 'needs',
+          },
+        ],
+      });
+      const tab = personal(page);
+      await expect(tab.getByRole('region', { name: 'Leftover' })).toHaveCount(0);
+      await tab.getByRole('button', { name: 'Previous month' }).click();
+      const prompt = tab.getByRole('region', { name: 'Leftover' });
+      await expect(prompt).toContainText(`You had Rs${nbsp}4,000.00 left in ${before.long}`);
+      await shot(page, 'personal-leftover');
+      await prompt.getByRole('button', { name: 'Move to savings' }).click();
+      await expect(page.getByText('Moved to General savings.')).toBeVisible();
+      await expect(prompt).toHaveCount(0);
+      const goals = (await backend.call('GET', '/__test/requests')) as {
+        requests: { method: string; path: string; body: { amount?: number } }[];
+      };
+      const moved = goals.requests.filter((r) => /\/contributions$/.test(r.path));
+      expect(moved).toHaveLength(1);
+      expect(moved[0].body.amount).toBe(4000);
+    });
+  },
+  [pinnedDay('at 10:00 on 8 January in Nepal', '2027-01-08T04:15:00Z'), ...TEST_DAYS.slice(1)],
+);
 
 test('a change the outbox refuses is reported, never passed off as saved', async ({
   page,
@@ -398,7 +416,9 @@ test('a change the outbox refuses is reported, never passed off as saved', async
   await row(page, /Lunch/).click();
   await edit.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Expense deleted')).toBeVisible();
-  await expect(page.getByText(full)).toBeVisible({ timeout: 10_000 });
+  // The undo window ends, the delete is queued, and the outbox refuses it.
+  await expect(page.getByText('Expense deleted')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByText(full)).toBeVisible();
   // The row comes back: nothing was deleted.
   await expect(row(page, /Lunch/)).toBeVisible();
 });
@@ -420,10 +440,10 @@ test('month sections that cannot load say so and load on retry', async ({ page, 
   await backend.call('DELETE', '/__test/faults');
   const retry = tab.getByRole('button', { name: 'Retry' });
   // Each press reloads its own section only.
-  await expect(async () => {
-    if ((await retry.count()) > 0) await retry.first().click();
-    await expect(retry).toHaveCount(0, { timeout: 500 });
-  }).toPass();
+  for (const left of [2, 1, 0]) {
+    await retry.first().click();
+    await expect(retry).toHaveCount(left);
+  }
   await expect(tab.getByRole('alert')).toHaveCount(0);
   await expect(tab.getByText('You can still spend')).toBeVisible();
   await expect(tab.getByText("You'll get back")).toBeVisible();
@@ -434,6 +454,10 @@ test('pulling the page down reloads every month view', async ({ page, backend })
   await signIn(page, backend);
   const tab = personal(page);
   await expect(tab.getByText('You can still spend')).toBeVisible();
+  // The other tabs load once the first is up; the Groups tab's list is in before the pull.
+  await expect
+    .poll(async () => (await backend.requests({ path: '/groups' })).length)
+    .toBeGreaterThan(0);
   await backend.call('DELETE', '/__test/requests');
   const strip = tab.getByRole('button', { name: 'Previous month' });
   const box = (await strip.boundingBox())!;
@@ -446,8 +470,10 @@ test('pulling the page down reloads every month view', async ({ page, backend })
       const { requests } = (await backend.call('GET', '/__test/requests')) as {
         requests: { method: string; path: string }[];
       };
-      // A drain finishing meanwhile may reload the month's figures as well, so paths are counted once.
-      return [...new Set(requests.filter((r) => r.method === 'GET').map((r) => r.path))].sort();
+      // A drain finishing meanwhile may reload the month's figures as well (and the groups
+      // list), so the month views' paths are counted once each.
+      const months = requests.filter((r) => r.method === 'GET' && r.path.startsWith('/me/'));
+      return [...new Set(months.map((r) => r.path))].sort();
     })
     .toEqual(['/me/budget', '/me/insights', '/me/overview', '/me/transactions']);
 });

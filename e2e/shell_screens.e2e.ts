@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import { installClock } from './clock';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, passIntroduction, shot, shots } from './steps';
+import { devSignIn, drawn, noBackLayers, passIntroduction, settled, shot, shots } from './steps';
 
 // The screens a new user meets, from the first start to the home shell and back out, driven
 // through the production build against the stand-in backend.
@@ -70,6 +71,13 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+const introPages = [
+  'Split with anyone',
+  'Your own money, too',
+  'What it really cost you',
+  'Works without internet',
+];
+
 test.describe('introduction', () => {
   test('"Next" walks the four pages, a swipe goes back, "Get started" leads to welcome once', async ({
     page,
@@ -79,12 +87,7 @@ test.describe('introduction', () => {
     const skip = page.getByRole('button', { name: 'Skip' });
     const next = page.getByRole('button', { name: 'Next' });
 
-    const pages = [
-      'Split with anyone',
-      'Your own money, too',
-      'What it really cost you',
-      'Works without internet',
-    ];
+    const pages = introPages;
     await expect(heading(page, pages[0])).toBeVisible();
     await expect(page.getByText('Trip to Pokhara')).toBeVisible();
     for (const title of pages.slice(1)) {
@@ -178,10 +181,14 @@ test.describe('sign-in and username setup', () => {
     backend,
   }) => {
     await backend.seed({ users: [asha] });
+    // The check's 400 ms run on the page's clock, which the test moves: typing speed and a busy
+    // machine play no part.
+    await installClock(page);
     await passIntroduction(page);
     await devSignIn(page, 'Nima Sherpa', 'nima@example.com');
     await expect(page).toHaveURL(/\/username-setup$/);
     await expect(heading(page, 'Choose a username')).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1000);
 
     const username = page.getByLabel('Username');
     const displayName = page.getByLabel('Display name');
@@ -197,13 +204,20 @@ test.describe('sign-in and username setup', () => {
     await expect(confirm).toBeDisabled();
 
     // Two characters are not worth asking about.
-    await username.pressSequentially('as', { delay: 50 });
-    await page.waitForTimeout(700);
+    await username.pressSequentially('as');
+    await page.clock.runFor(1000);
+    await drawn(page);
     expect(await checks()).toEqual([]);
 
-    // Typed within 400 ms of each other, only the last text is sent, trimmed.
-    await username.pressSequentially('ha ', { delay: 120 });
+    // Typed within 400 ms of each other, only the last text is sent, trimmed, 400 ms after it.
+    await username.pressSequentially('h');
+    await page.clock.runFor(300);
+    await username.pressSequentially('a ');
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await page.clock.runFor(399);
+    await drawn(page);
+    expect(await checks()).toEqual([]);
+    await page.clock.runFor(1);
     await expect(page.getByText('That username is taken', { exact: true })).toBeVisible();
     expect(await checks()).toEqual(['asha']);
     await expect(page.getByRole('img', { name: 'Username is taken' })).toBeVisible();
@@ -212,9 +226,11 @@ test.describe('sign-in and username setup', () => {
 
     // A space inside is no username; nothing is asked.
     await username.fill('nima sherpa');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(1000);
+    await drawn(page);
     expect(await checks()).toEqual(['asha']);
     await expect(confirm).toBeDisabled();
+    await page.clock.resume();
 
     // The field stops at 30 characters, the display name at 50.
     await username.fill('n'.repeat(31));
@@ -433,6 +449,7 @@ test.describe('home shell and profile', () => {
       .getByRole('dialog', { name: 'Log out?' })
       .getByRole('button', { name: 'Cancel' })
       .click();
+    await noBackLayers(page);
     await page.goBack();
     await expect(tab(page, 'Personal')).toBeVisible();
   });
@@ -470,20 +487,15 @@ test.describe('home shell and profile', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     await queueIncome(page, 'in-2');
-    // The count reaches the sync state a moment after the change is queued.
-    await expect(async () => {
-      if (!(await dialog.isVisible())) await logOut.click();
-      try {
-        await expect(dialog).toContainText(
-          "2 changes haven't synced yet. Logging out deletes them from this device.",
-          { timeout: 1_000 },
-        );
-      } catch (e) {
-        await dialog.getByRole('button', { name: 'Cancel' }).click();
-        await expect(dialog).toBeHidden();
-        throw e;
-      }
-    }).toPass();
+    // The count reaches the sync state a moment after the change is queued; the personal tab's
+    // banner, drawn under this one, shows when it has.
+    await expect(tab(page, 'Personal').locator('[data-pending-sync-banner]')).toContainText(
+      '2 not synced yet',
+    );
+    await logOut.click();
+    await expect(dialog).toContainText(
+      "2 changes haven't synced yet. Logging out deletes them from this device.",
+    );
     await dialog.getByRole('button', { name: 'Log out anyway' }).click();
     await expect(page).toHaveURL(/\/welcome$/);
     const left = await page.evaluate(async () => {
@@ -570,10 +582,21 @@ test('pending sync: waiting and failed changes, "Sync now", "Try again" and "Dis
   await expect(banner).toContainText("1 change couldn't be synced");
   expect(await incomes()).toContain('open-month');
 
-  // A failure hides what merely waits.
+  // A failure hides what merely waits. The log-out warning counts both, from the same state the
+  // banner reads: once it says two, the banner has the waiting change too.
   await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
   await queueIncome(page, 'waits');
-  await page.waitForTimeout(300);
+  await openProfile(page);
+  await tab(page, 'Profile').getByRole('button', { name: 'Log out' }).click();
+  const logOut = page.getByRole('dialog', { name: 'Log out?' });
+  await expect(logOut).toContainText("2 changes haven't synced yet.");
+  await logOut.getByRole('button', { name: 'Cancel' }).click();
+  await expect(logOut).toBeHidden();
+  await noBackLayers(page);
+  await page
+    .getByRole('navigation', { name: 'Home' })
+    .getByRole('button', { name: 'Personal' })
+    .click();
   await expect(banner).toContainText("1 change couldn't be synced");
   await expect(banner).not.toContainText('not synced yet');
   await banner.getByRole('button', { name: 'Review' }).click();
@@ -629,13 +652,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('tour', async ({ page, backend }) => {
       // Ripples and fades settle first.
       const take = async (name: string) => {
-        await page.waitForTimeout(600);
+        await settled(page);
         await shot(page, `${colorScheme}_${name}`);
       };
       await backend.seed({ users: [asha] });
       await page.goto('/');
       for (let i = 1; i <= 4; i++) {
-        await page.waitForTimeout(400);
+        await expect(heading(page, introPages[i - 1])).toBeVisible();
         await take(`intro_${i}`);
         if (i < 4) await page.getByRole('button', { name: 'Next' }).click();
       }
@@ -671,15 +694,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await take('profile');
       const profile = tab(page, 'Profile');
       await profile.getByRole('button', { name: 'Edit name' }).click();
-      await page.waitForTimeout(300);
+      await expect(page.getByRole('dialog', { name: 'Edit name' })).toBeVisible();
       await take('edit_name');
       await page.keyboard.press('Escape');
       await profile.getByRole('button', { name: 'Log out' }).click();
-      await page.waitForTimeout(300);
+      await expect(page.getByRole('dialog', { name: 'Log out?' })).toBeVisible();
       await take('logout_dialog');
       await page.keyboard.press('Escape');
       await profile.getByRole('button', { name: 'Delete account' }).click();
-      await page.waitForTimeout(300);
+      await expect(page.getByRole('dialog', { name: 'Delete account?' })).toBeVisible();
       await take('delete_dialog');
       await page.keyboard.press('Escape');
 
@@ -691,7 +714,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await backend.injectFault({ method: 'POST', path: '/me/sync', status: 503 });
       await queueIncome(page, 'c');
       await page.getByRole('button', { name: 'Review' }).click();
-      await expect(page.getByText('Waiting since just now')).toBeVisible();
+      await expect(page.getByText('Waiting since just now').first()).toBeVisible();
       await take('pending_sync');
       await page.getByRole('button', { name: 'Discard' }).click();
       await backend.clearFaults();

@@ -175,14 +175,20 @@ test('tables that cannot be made show the error with "Try again", which opens th
   );
   await shot(page, 'database_error');
   const retry = page.getByRole('button', { name: 'Try again' });
-  // Still failing: the same view, ready for another try.
+  // Still failing: the view is drawn again for the next try, with the same error. The text is
+  // the one already shown, so the sign that the try is over is the old view going.
+  const tried = await retry.elementHandle();
   await retry.click();
+  await page.waitForFunction((button) => !button?.isConnected, tried);
   await expect(page.getByTestId('database-error')).toContainText('already an index');
   await expect(retry).toBeEnabled();
 
-  // Room again: the app starts where a first start does.
+  // Room again: the app starts where a first start does. The address says /intro all along (the
+  // app had routed before its tables failed), so the sign is the error view giving way to it.
   await run(page, 'DROP INDEX sync_meta_entries');
   await retry.click();
+  await expect(page.getByRole('heading', { name: errorTitle })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expect(page).toHaveURL(/\/intro$/);
   expect((await run(page, 'PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
 });

@@ -13,6 +13,50 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
+/**
+ * Waits until every transition and animation that has an end has ended (a spinner's turning has
+ * none), so what a check reads is what the screen settles on.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/**
+ * Waits until the page has drawn two frames and has settled: whatever the last step set off in
+ * the page (a handler, a render, a closing with no motion) has run and been drawn. A check that
+ * something did not happen reads the page after this. Under a test's stopped clock there are no
+ * frames to wait for, only the page's queue of tasks.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const turn = new MessageChannel();
+        turn.port1.onmessage = () => done();
+        const realFrames = /\[native code\]/.test(String(requestAnimationFrame));
+        if (!realFrames) turn.port2.postMessage(null);
+        else requestAnimationFrame(() => requestAnimationFrame(() => turn.port2.postMessage(null)));
+      }),
+  );
+  await settled(page);
+}
+
+/**
+ * Waits until no dialog, sheet or barrier holds a history entry: the app has stepped back off
+ * the ones closed by their own buttons, so the next Back, or tab, is the page's own.
+ */
+export async function noBackLayers(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(window.history.state as Record<string, unknown> | null)?.['__backLayer'],
+  );
+}
+
 /** First start: the introduction, skipped, leads to the welcome screen. */
 export async function passIntroduction(page: Page): Promise<void> {
   await page.goto('/');

@@ -19,6 +19,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RestaurantOutlined from '@mui/icons-material/RestaurantOutlined';
+import { defaultErrorMessage } from '../core/api/api_error_messages';
 import type { ConnStatus } from '../core/connectivity/connectivity_cubit';
 import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import { useAppTheme } from '../core/theme/theme_context';
@@ -453,7 +454,7 @@ function Placeholders() {
         />
       </AppCard>
       <AppCard padding={0}>
-        <ErrorView message="Something went wrong. Please try again." onRetry={() => {}} />
+        <ErrorView message={defaultErrorMessage} onRetry={() => {}} />
       </AppCard>
       <AppCard padding={0}>
         <ConnectionAwareError

@@ -1,6 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { ApiConstants } from '../constants/api_constants';
 import { isJsonMap } from '../models/json_read';
+import { encodeJson } from '../models/json_text';
 import type { SecureStorage } from '../storage/secure_storage';
 import { ApiException } from './api_exception';
 import {
@@ -210,7 +211,8 @@ export class ApiClient {
     let body: string | undefined;
     if (request.body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(request.body);
+      // Maps keep their key order; queued bodies go out as the text they were stored as.
+      body = encodeJson(request.body);
     }
 
     const controller = new AbortController();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { messageForCode } from './api_error_messages';
-import { ApiException } from './api_exception';
+import { ApiException, messageOf } from './api_exception';
 
 describe('messageForCode', () => {
   it.each([
@@ -52,5 +52,17 @@ describe('ApiException', () => {
     expect(String(new ApiException({ code: 'TIMEOUT' }))).toBe(
       'ApiException(TIMEOUT, status=null): The server is taking too long to respond. Please try again.',
     );
+  });
+});
+
+describe('messageOf', () => {
+  it("gives a server call's own text, else the fallback, the default text unless given", () => {
+    const refused = new ApiException({ code: 'GROUP_NOT_FOUND', status: 404 });
+    expect(messageOf(refused)).toBe('This group no longer exists.');
+    expect(messageOf(refused, null)).toBe('This group no longer exists.');
+    expect(messageOf(new SyntaxError('Unexpected token'))).toBe(
+      'Something went wrong. Please try again.',
+    );
+    expect(messageOf('thrown text', null)).toBeNull();
   });
 });

@@ -53,3 +53,14 @@ export class ApiException extends Error {
     return `ApiException(${this.code}, status=${this.status}): ${this.message}${detail}`;
   }
 }
+
+/**
+ * The user's text for a caught error: a server call's own message, else the fallback (the
+ * default text unless given). It only picks a text: whether to pass the error on stays with the
+ * caller.
+ */
+export function messageOf(error: unknown): string;
+export function messageOf<F>(error: unknown, fallback: F): string | F;
+export function messageOf(error: unknown, fallback: unknown = defaultErrorMessage): unknown {
+  return error instanceof ApiException ? error.message : fallback;
+}

@@ -1,6 +1,5 @@
 import type { Cached } from '../db/cached';
-import { defaultErrorMessage } from './api_error_messages';
-import { ApiException } from './api_exception';
+import { ApiException, messageOf } from './api_exception';
 
 export type ListLoadStatus = 'loading' | 'loaded' | 'error';
 
@@ -33,7 +32,7 @@ export async function loadCachedThenServer<T>(list: CachedList<T>): Promise<void
   } catch (e) {
     const held = list.held();
     if (cached === null && held.length === 0) {
-      list.show('error', held, e instanceof ApiException ? e.message : defaultErrorMessage);
+      list.show('error', held, messageOf(e));
     } else {
       list.show('loaded', held, null);
     }

@@ -85,6 +85,7 @@ export function setupLocator(baseUrl: string, options: LocatorOptions): void {
         db().outboxDao,
         r.get(SessionScope),
         db().cachedDocumentDao,
+        { categories: db().categoryDao },
       ),
   );
   r.registerLazy(

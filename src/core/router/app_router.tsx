@@ -46,7 +46,7 @@ import { SplashScreen } from '../../features/auth/presentation/screens/splash_sc
 import { WelcomeScreen } from '../../features/auth/presentation/screens/welcome_screen';
 import { HomeShell } from '../../features/home/presentation/home_shell';
 import type { IntroGate } from '../../features/onboarding/intro_gate';
-import type { Listenable } from '../widgets/change_notifier';
+import type { Listenable } from '../../platform/bloc/change_notifier';
 import { baseEntry, NavigationStack, type StackEntry } from './navigation_stack';
 import { NavigationStackView, useRouteExtra, type Navigator } from './navigation_stack_view';
 import { screenArgs, type RouteArgs } from './route_args';

@@ -93,6 +93,16 @@ describe('stackAfter', () => {
       'a[a] b[b]',
     ],
     [
+      'a replace of the query alone keeps the screen, which only shows another month',
+      run(
+        'h@0:/home',
+        replace('m@0:/home?month=2026-10'),
+        push('i@1:/personal/insights'),
+        replace('j@1:/personal/insights?month=2026-09'),
+      ),
+      'h[m] i[j]',
+    ],
+    [
       'a replace swaps only the top screen',
       run('h@0:/home', push('a@1:/debts'), replace('b@1:/archived')),
       'h[h] b[b]',

@@ -76,9 +76,12 @@ export function stackAfter(
       if (commit.clears || !top) return [itemOf(entry)];
       const rest = items.slice(0, -1);
       const kept = top.entries.slice(0, -1);
-      // A screen keeping its own entries stays (a tab switch); otherwise the new address
-      // replaces the screen, or only the top entry of a screen that has more.
-      if (sameScreen(topEntry(top))) return [...rest, { id: top.id, entries: [...kept, entry] }];
+      // A screen keeping its own entries stays (a tab switch), and so does one whose query alone
+      // changed (the month it shows); otherwise the new address replaces the screen, or only the
+      // top entry of a screen that has more.
+      if (sameScreen(topEntry(top)) || topEntry(top).pathname === entry.pathname) {
+        return [...rest, { id: top.id, entries: [...kept, entry] }];
+      }
       if (kept.length > 0) return [...rest, { id: top.id, entries: kept }, itemOf(entry)];
       return [...rest, itemOf(entry)];
     }

@@ -22,6 +22,7 @@ import {
   type Location,
   type RouteObject,
 } from 'react-router';
+import { defaultErrorMessage } from '../api/api_error_messages';
 import { ErrorView } from '../widgets/error_view';
 import { baseEntry, topEntry, type NavigationStack, type StackItem } from './navigation_stack';
 
@@ -262,10 +263,7 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <ErrorView
-        message="Something went wrong. Please try again."
-        onRetry={() => this.setState({ failed: false })}
-      />
+      <ErrorView message={defaultErrorMessage} onRetry={() => this.setState({ failed: false })} />
     );
   }
 }

@@ -1,3 +1,4 @@
+import { localDate } from '../format/app_date';
 import { Expense } from '../models/expense';
 import { Group, GroupMember } from '../models/group';
 
@@ -31,6 +32,27 @@ export function memberListFromExtra(extra: unknown): readonly GroupMember[] {
 /** Read-only only for the exact text "true". */
 export function readOnlyFromQuery(value: string | null): boolean {
   return value === 'true';
+}
+
+/**
+ * The month a screen keeps in its address as "yyyy-MM" (the device calendar), as local midnight
+ * of its first day; null for the current month, which is also what an absent or malformed value,
+ * a later month or one before `earliest` give.
+ */
+export function monthFromQuery(
+  value: string | null,
+  { now = new Date(), earliest }: { now?: Date; earliest?: Date } = {},
+): Date | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(value ?? '');
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  if (month < 1 || month > 12) return null;
+  const key = year * 12 + month;
+  const current = now.getFullYear() * 12 + now.getMonth() + 1;
+  if (key >= current) return null;
+  if (earliest && key < earliest.getFullYear() * 12 + earliest.getMonth() + 1) return null;
+  return localDate(year, month, 1);
 }
 
 /** Which side of money with others to show. */

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { ChangeNotifier, type Listenable } from '../widgets/change_notifier';
+import { ChangeNotifier, type Listenable } from '../../platform/bloc/change_notifier';
 
 /** A change notifier over a stream: it notifies once when made and once for every event. */
 export class RouterRefreshStream extends ChangeNotifier {

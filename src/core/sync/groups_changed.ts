@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../widgets/change_notifier';
+import { ChangeNotifier } from '../../platform/bloc/change_notifier';
 
 /**
  * Fired after each group action (leave, archive, restore, member removal) succeeds, so that the

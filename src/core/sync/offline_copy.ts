@@ -1,3 +1,11 @@
+/** Why a new change was refused: the user's outbox is full, or nobody is signed in. */
+export const outboxFullMessage =
+  'This device is holding too many unsent changes. Sync them before adding more.';
+
+/** Shown when the device refused to store a change: it was not saved. */
+export const noRoomMessage =
+  "There's no room on this device to save that. Free up some space and try again.";
+
 /** The shared wording for changes that have not reached the server. */
 export const OfflineCopy = {
   unsyncedCount(n: number): string {

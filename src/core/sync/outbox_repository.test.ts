@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { AppDatabase } from '../db/app_database';
 import { groupKey } from '../db/cache_keys';
+import { leaveNoRoom } from '../db/testing/full_storage';
 import { OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
 import { ModelServer, type Step } from './testing/outbox_repository_model_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
@@ -175,6 +176,33 @@ describe('queueing and merging', () => {
     expect(await entries()).toEqual([]);
   });
 
+  it('says when the device has no room for a write, keeps nothing of it, and queues once there is', async () => {
+    await queueCreate('a');
+    await kit.repo.enqueue({ amount: 2 }, 'srv-x', K.updateIncome);
+    const before = await entries();
+    const giveBack = await leaveNoRoom(kit.db);
+    const writes: [string, Record<string, unknown>, OutboxKind][] = [
+      ['b', expense('b'), K.createExpense],
+      ['a', { amount: 5, description: 'x'.repeat(3000) }, K.updateExpense],
+      ['srv-x', { amount: 3, description: 'y'.repeat(3000) }, K.updateIncome],
+      ['srv-y', {}, K.deleteExpense],
+    ];
+    for (const [id, body, kind] of writes) {
+      const key = kind.isCreate ? { idempotencyKey: id } : {};
+      expect(await kit.repo.enqueueOutcome(body, id, kind, key), kind.name).toEqual({
+        kind: 'noRoom',
+      });
+    }
+    // Callers of the plain form get the database's error, as before.
+    await expect(kit.repo.enqueue({}, 'srv-z', K.deleteIncome)).rejects.toMatchObject({
+      code: 'SQLITE_FULL',
+    });
+    expect(await entries()).toEqual(before);
+
+    await giveBack();
+    expect((await kit.repo.enqueueOutcome({}, 'srv-y', K.deleteExpense)).kind).toBe('queued');
+  });
+
   it('refuses a create without its key in the body, and ids that no path segment carries', async () => {
     const refused: [Record<string, unknown>, string, OutboxKind, string | undefined][] = [
       [{ amount: 1 }, 'a', K.createIncome, 'a'],
@@ -296,6 +324,35 @@ describe('draining', () => {
       },
       { op: 'delete_expense', target_id: 'srv-y', queued_at: '2025-01-31T18:15:00.000Z' },
     ]);
+  });
+
+  it('sends custom shares of numeric ids in the order queued, in a batch and by itself', async () => {
+    const shares = () =>
+      new Map([
+        ['10', 400],
+        ['2', 200],
+      ]);
+    const group = (key: string) =>
+      queueCreate(key, { group_id: 'g', participant_ids: ['10', '2'], custom_shares: shares() });
+    await group('a');
+    // An edit folded into the create keeps the shares as they were written.
+    await kit.repo.enqueue({ description: 'rent' }, 'a', K.updateExpense);
+    await kit.repo.drain();
+    await group('b');
+    script({ fault: { kind: 'status', status: 404 } });
+    await kit.repo.drain();
+
+    expect(server.log.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /me/sync',
+      'POST /me/sync',
+      'POST /expenses',
+    ]);
+    for (const i of [0, 2]) {
+      expect(server.log[i].raw).toContain(
+        '"participant_ids":["10","2"],"custom_shares":{"10":400,"2":200}',
+      );
+    }
+    expect(server.log[0].raw).toContain('"description":"rent"');
   });
 
   it("moves a change queued while its create is on the way to the server's id", async () => {

@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { groupKey } from '../db/cache_keys';
 import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
+import type { CategoryDao } from '../db/daos/category_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
 import type { OutboxQueue } from '../db/daos/outbox_queue';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../db/outbox_kind';
 import type { Exec } from '../db/daos/dao_support';
 import type { SessionScope } from '../session/session_scope';
+import { isStorageRefusal } from '../../platform/sqlite/storage_refusal';
 import { DrainReport } from './drain_report';
 import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
 import {
@@ -22,6 +24,7 @@ import {
   kindOf,
   foldInto,
   planEnqueue,
+  queuedBodyText,
   readQueuedBody,
   targetPath,
   type JsonObject,
@@ -41,22 +44,27 @@ export const outboxCap = 500;
 
 /**
  * What queuing a write came to: an entry carries it, a delete cancelled a create that never left
- * the device, or the outbox refused it.
+ * the device, the outbox refused it (nobody signed in, or the queue full), or the device had no
+ * room to store it.
  */
 export type EnqueueOutcome =
   | { readonly kind: 'queued'; readonly id: string }
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'refused' };
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'noRoom' };
 
 const queued = (id: string): EnqueueOutcome => ({ kind: 'queued', id });
 const cancelled: EnqueueOutcome = { kind: 'cancelled' };
 const refused: EnqueueOutcome = { kind: 'refused' };
+const noRoom: EnqueueOutcome = { kind: 'noRoom' };
 
 const syncPath = '/me/sync';
 
 export interface OutboxRepositoryOptions {
   /** The clock of `created_at`, back-off and due times (UTC instants). */
   now?: () => Date;
+  /** The local categories, whose classes count a personal expense queued without one. */
+  categories?: Pick<CategoryDao, 'byUser'>;
 }
 
 /** Running totals of one drain. */
@@ -87,10 +95,13 @@ interface SyncResult {
  * server in batches, with back-off and dead-lettering.
  */
 export class OutboxRepository {
-  private readonly _deltas = new WeakMap<OutboxQueue, Map<string, PendingDelta>>();
+  private readonly _deltas = new WeakMap<OutboxQueue, Map<string, Promise<PendingDelta>>>();
   private _draining = false;
   private _batchUnsupported = false;
   private readonly _now: () => Date;
+  private readonly _categories: Pick<CategoryDao, 'byUser'> | null;
+  /** The ids the server gave records this process delivered, by type and device id. */
+  private readonly _serverIds = new Map<string, string>();
 
   constructor(
     private readonly api: ApiClient,
@@ -100,6 +111,7 @@ export class OutboxRepository {
     options: OutboxRepositoryOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
+    this._categories = options.categories ?? null;
   }
 
   /**
@@ -112,19 +124,35 @@ export class OutboxRepository {
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
   ): Promise<string | null> {
-    const outcome = await this.enqueueOutcome(body, entityId, kind, options);
+    const outcome = await this._enqueue(body, entityId, kind, options);
     return outcome.kind === 'queued' ? outcome.id : null;
   }
 
   /**
-   * As `enqueue`, telling apart the two ways of queuing nothing: a write refused (nobody signed
-   * in, the queue full) failed, while a delete that cancelled an unsent create did its job.
+   * As `enqueue`, telling apart the ways of queuing nothing: a write refused (nobody signed in,
+   * the queue full) or one the device had no room to store failed, while a delete that cancelled
+   * an unsent create did its job. Nothing of a write that could not be stored stays behind: its
+   * transaction is undone.
    */
   async enqueueOutcome(
     body: JsonObject,
     entityId: string,
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
+  ): Promise<EnqueueOutcome> {
+    try {
+      return await this._enqueue(body, entityId, kind, options);
+    } catch (e) {
+      if (isStorageRefusal(e)) return noRoom;
+      throw e;
+    }
+  }
+
+  private async _enqueue(
+    body: JsonObject,
+    entityId: string,
+    kind: OutboxKind,
+    options: { idempotencyKey?: string | null },
   ): Promise<EnqueueOutcome> {
     const userId = this.session.userId;
     if (userId === null) return refused;
@@ -175,7 +203,7 @@ export class OutboxRepository {
           // so deleting their entries loses none of their changes.
           const create = open.find((e) => e.id === plan.id)!;
           const updates = open.filter((e) => e.id !== create.id && e.op === 'update');
-          const bodies = [...updates.map((e) => readQueuedBody(e.bodyJson).body), body];
+          const bodies = [...updates.map((e) => queuedBodyText(e.bodyJson)), body];
           await this.dao.replaceBody(create.id, foldInto(create, bodies), trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
           return queued(create.id);
@@ -233,9 +261,9 @@ export class OutboxRepository {
    * What the unsent entries of a watched queue add to the month "yyyy-MM", as `deltaFor` reads
    * it from the table; worked out once per queue and month, however many readers ask.
    */
-  deltaIn(queue: OutboxQueue, month: string): PendingDelta {
+  deltaIn(queue: OutboxQueue, month: string): Promise<PendingDelta> {
     const userId = this.session.userId;
-    if (userId === null) return PendingDelta.zero;
+    if (userId === null) return Promise.resolve(PendingDelta.zero);
     let byMonth = this._deltas.get(queue);
     if (!byMonth) {
       byMonth = new Map();
@@ -243,11 +271,13 @@ export class OutboxRepository {
     }
     let delta = byMonth.get(month);
     if (!delta) {
-      delta = pendingDeltaFor(
-        queue.entries.filter((e) => e.status !== 'failed'),
-        month,
-        userId,
-      );
+      const unsent = queue.entries.filter((e) => e.status !== 'failed');
+      delta =
+        unsent.length === 0
+          ? Promise.resolve(PendingDelta.zero)
+          : this._categoryClasses(userId).then((classes) =>
+              pendingDeltaFor(unsent, month, userId, classes),
+            );
       byMonth.set(month, delta);
     }
     return delta;
@@ -282,7 +312,26 @@ export class OutboxRepository {
   async deltaFor(month: string): Promise<PendingDelta> {
     const userId = this.session.userId;
     if (userId === null) return PendingDelta.zero;
-    return pendingDeltaFor(await this.dao.unsent(userId), month, userId);
+    const entries = await this.dao.unsent(userId);
+    if (entries.length === 0) return PendingDelta.zero;
+    return pendingDeltaFor(entries, month, userId, await this._categoryClasses(userId));
+  }
+
+  private async _categoryClasses(userId: string): Promise<ReadonlyMap<string, string>> {
+    const classes = new Map<string, string>();
+    if (this._categories === null) return classes;
+    for (const c of await this._categories.byUser(userId)) {
+      if (c.generalCategory !== null) classes.set(c.id, c.generalCategory);
+    }
+    return classes;
+  }
+
+  /**
+   * The id the server gave a record the device created, once a drain of this process delivered
+   * it (a replay too answers with it); null before, or when the server kept the device's id.
+   */
+  serverIdFor(entityType: string, deviceId: string): string | null {
+    return this._serverIds.get(`${entityType}:${deviceId}`) ?? null;
   }
 
   /** Puts a failed entry back in the queue; its attempts and last attempt's time stay. */
@@ -378,18 +427,16 @@ export class OutboxRepository {
   }
 
   private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
-    // Each queued body is decoded once for the batch, not once per use.
-    const bodies = items.map((item) => readQueuedBody(item.entry.bodyJson).body);
     const reopened = new Map<string, string>();
-    for (let i = 0; i < items.length; i++) {
-      const name = await this._settledGroupNameFor(items[i], bodies[i]);
-      if (name !== null) reopened.set(items[i].entry.id, name);
+    for (const item of items) {
+      const name = await this._settledGroupNameFor(item);
+      if (name !== null) reopened.set(item.entry.id, name);
     }
 
     if (!this._batchUnsupported) {
       try {
         const response = await this.api.post(syncPath, {
-          data: { operations: items.map((item, i) => operationOf(item, bodies[i])) },
+          data: { operations: items.map(operationOf) },
         });
         const results = resultsOf(response.data);
         const n = Math.min(items.length, results.length);
@@ -454,7 +501,10 @@ export class OutboxRepository {
     const adopted = new Map<string, string>();
     for (const { item, data } of delivered) {
       const serverId = serverIdOf(item, data);
-      if (serverId !== null) adopted.set(recordOf(item.entry), serverId);
+      if (serverId !== null) {
+        adopted.set(recordOf(item.entry), serverId);
+        this._serverIds.set(recordOf(item.entry), serverId);
+      }
     }
     if (adopted.size > 0) {
       const userId = delivered[0].item.entry.userId;
@@ -524,7 +574,7 @@ export class OutboxRepository {
       await this._markFailed(item, 'INVALID_TARGET', run);
       return;
     }
-    const body = readQueuedBody(entry.bodyJson).body;
+    const body = queuedBodyText(entry.bodyJson);
     let data: unknown;
     try {
       switch (entry.method) {
@@ -558,6 +608,7 @@ export class OutboxRepository {
     const { entry } = item;
     const serverId = serverIdOf(item, data);
     if (serverId !== null) {
+      this._serverIds.set(recordOf(entry), serverId);
       // One transaction, so a write queued meanwhile sees the record under one id or the other.
       await this.dao.transaction(async (trx) => {
         await this.dao.remove(entry.id, trx);
@@ -624,16 +675,16 @@ export class OutboxRepository {
         (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
       );
       if (current === undefined || later.length === 0) return;
-      const bodies = later.map((e) => readQueuedBody(e.bodyJson).body);
+      const bodies = later.map((e) => queuedBodyText(e.bodyJson));
       await this.dao.replaceBody(current.id, foldInto(current, bodies), trx);
       for (const e of later) await this.dao.remove(e.id, trx);
     }, within);
   }
 
   /** The name of the settled group a queued group expense goes into, as last seen here. */
-  private async _settledGroupNameFor(item: BatchItem, body: JsonObject): Promise<string | null> {
+  private async _settledGroupNameFor(item: BatchItem): Promise<string | null> {
     if (item.kind !== OutboxKind.createExpense) return null;
-    const groupId = body.group_id;
+    const groupId = readQueuedBody(item.entry.bodyJson).body.group_id;
     if (typeof groupId !== 'string') return null;
     const doc = await this.documents.read(item.entry.userId, groupKey(groupId));
     if (!doc) return null;
@@ -675,10 +726,10 @@ function countsOf(byStatus: Readonly<Record<OutboxStatus, number>>): OutboxCount
   return { unsent: byStatus.queued + byStatus.sending, failed: byStatus.failed };
 }
 
-function operationOf({ entry, kind }: BatchItem, body: JsonObject): JsonObject {
+function operationOf({ entry, kind }: BatchItem): JsonObject {
   const op: JsonObject = { op: kind.operationName };
   if (kind.needsTarget) op.target_id = entry.entityId;
-  if (kind.op !== 'delete') op.body = body;
+  if (kind.op !== 'delete') op.body = queuedBodyText(entry.bodyJson);
   op.queued_at = entry.createdAt.toISOString();
   return op;
 }

@@ -1,5 +1,6 @@
 import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
 import { isJsonMap } from '../models/json_read';
+import { RawJson, encodeJson, objectMembers } from '../models/json_text';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -29,25 +30,45 @@ export function kindOf(entry: OutboxEntry): OutboxKind | null {
   return kindName === null ? null : OutboxKind.byName(kindName);
 }
 
-/** The stored form of a queued write; a kind is given by itself or by its member name. */
+/**
+ * The stored form of a queued write; a kind is given by itself or by its member name. Maps in the
+ * body keep their key order (`encodeJson`).
+ */
 export function encodeQueuedBody(kind: OutboxKind | string | null, body: JsonObject): string {
-  return JSON.stringify({ _kind: kind instanceof OutboxKind ? kind.name : kind, body });
+  return encodeJson({ _kind: kind instanceof OutboxKind ? kind.name : kind, body });
+}
+
+/**
+ * The request body of a stored write as it was queued, to be sent as it stands: decoded and
+ * encoded again, an object would list integer-like keys first. Anything unreadable is `{}`.
+ */
+export function queuedBodyText(bodyJson: string): RawJson {
+  const body = (objectMembers(bodyJson) ?? []).filter(([key]) => key === 'body').at(-1)?.[1];
+  return body !== undefined && body.text.startsWith('{') ? body : new RawJson('{}');
+}
+
+/** A body's members, each value kept as its text. */
+function membersOf(body: RawJson): JsonObject {
+  return Object.fromEntries(objectMembers(body.text) ?? []);
 }
 
 /**
  * The entry's stored body with later bodies folded in, in order, encoded. The entry keeps its
  * kind; a create keeps its idempotency key, as an edit's payload carries a key of its own while
- * the server knows the create by the first.
+ * the server knows the create by the first. Values are carried over as their text, so nothing
+ * nested is reordered.
  */
-export function foldInto(target: OutboxEntry, later: readonly JsonObject[]): string {
-  const stored = readQueuedBody(target.bodyJson);
-  let body = stored.body;
-  for (const next of later) body = mergeBodies(body, next);
-  const isCreate = stored.kindName !== null && OutboxKind.byName(stored.kindName)?.isCreate;
-  if (isCreate && Object.hasOwn(stored.body, 'idempotency_key')) {
-    body = { ...body, idempotency_key: stored.body.idempotency_key };
+export function foldInto(target: OutboxEntry, later: readonly (JsonObject | RawJson)[]): string {
+  const kindName = readQueuedBody(target.bodyJson).kindName;
+  const stored = membersOf(queuedBodyText(target.bodyJson));
+  let body = stored;
+  for (const next of later)
+    body = mergeBodies(body, next instanceof RawJson ? membersOf(next) : next);
+  const isCreate = kindName !== null && OutboxKind.byName(kindName)?.isCreate;
+  if (isCreate && Object.hasOwn(stored, 'idempotency_key')) {
+    body = { ...body, idempotency_key: stored.idempotency_key };
   }
-  return encodeQueuedBody(stored.kindName, body);
+  return encodeQueuedBody(kindName, body);
 }
 
 /** The stored keys first, in their order, then the new ones; a new value wins. */

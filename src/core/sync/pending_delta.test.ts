@@ -73,6 +73,40 @@ describe('pendingDeltaFor', () => {
   });
 
   it.each([
+    ['its category', { category_id: 'cat_food' }, [['needs', 500]], 0, false],
+    [
+      'its category, an emergency paid from the fund',
+      { category_id: 'cat_doctor', cover_from_emergency_fund: true },
+      [['emergency', 500]],
+      500,
+      true,
+    ],
+    ['no class for its category', { category_id: 'cat_mine' }, [], 0, true],
+    [
+      'its own, not its category',
+      { category_id: 'cat_food', general_category: 'wants' },
+      [['wants', 500]],
+      0,
+      false,
+    ],
+  ])('counts a personal expense in the class of %s', (_, over, map, covered, approximate) => {
+    const classes = new Map([
+      ['cat_food', 'needs'],
+      ['cat_doctor', 'emergency'],
+    ]);
+    const d = pendingDeltaFor(
+      [personal({ general_category: undefined, ...over })],
+      march,
+      me,
+      classes,
+    );
+    expect(d.spent).toBe(500);
+    expect([...d.spentByGeneralCategory]).toEqual(map);
+    expect(d.emergencyCovered).toBe(covered);
+    expect(d.approximate).toBe(approximate);
+  });
+
+  it.each([
     ['an equal split with the user among three', {}, 600],
     ['custom shares that give the user 100', { custom_shares: { [me]: 100, a: 400, b: 400 } }, 800],
     ['custom shares as text', { custom_shares: { [me]: '300', a: 600 } }, 600],

@@ -76,16 +76,18 @@ export class PendingDelta extends ValueRecord {
 
 /**
  * The sums of the unsent writes in `entries` (oldest first) that fall in `monthKey` ("yyyy-MM"
- * on the Nepal clock), for the signed-in user `userId`.
+ * on the Nepal clock), for the signed-in user `userId`. `classes` maps a category id to the
+ * general category it counts towards, for personal expenses queued without one.
  */
 export function pendingDeltaFor(
   entries: readonly OutboxEntry[],
   monthKey: string,
   userId: string,
+  classes: ReadonlyMap<string, string> = new Map(),
 ): PendingDelta {
   let total = PendingDelta.zero;
   for (const entry of entries) {
-    const delta = _deltaOf(entry, monthKey, userId);
+    const delta = _deltaOf(entry, monthKey, userId, classes);
     if (delta !== null) total = _merge(total, delta);
   }
   return total;
@@ -100,7 +102,12 @@ function decode(bodyJson: string): JsonMap | null {
   }
 }
 
-function _deltaOf(entry: OutboxEntry, monthKey: string, userId: string): PendingDelta | null {
+function _deltaOf(
+  entry: OutboxEntry,
+  monthKey: string,
+  userId: string,
+  classes: ReadonlyMap<string, string>,
+): PendingDelta | null {
   const queued = decode(entry.bodyJson);
   const kindName = queued === null ? null : valueOf(queued, '_kind');
   const kind = typeof kindName === 'string' ? OutboxKind.byName(kindName) : null;
@@ -121,7 +128,7 @@ function _deltaOf(entry: OutboxEntry, monthKey: string, userId: string): Pending
 
   switch (kind) {
     case OutboxKind.createExpense:
-      return _expenseDelta(body, amount, userId);
+      return _expenseDelta(body, amount, userId, classes);
     case OutboxKind.createIncome:
       return new PendingDelta({
         income: amount,
@@ -139,10 +146,22 @@ function _deltaOf(entry: OutboxEntry, monthKey: string, userId: string): Pending
   }
 }
 
-function _expenseDelta(body: JsonMap, amount: number, userId: string): PendingDelta {
+function _expenseDelta(
+  body: JsonMap,
+  amount: number,
+  userId: string,
+  classes: ReadonlyMap<string, string>,
+): PendingDelta {
   if (valueOf(body, 'is_personal') === true) {
+    // Without a class of its own the server counts it in its category's class.
     const gc = valueOf(body, 'general_category');
-    const general = typeof gc === 'string' ? gc : null;
+    const categoryId = valueOf(body, 'category_id');
+    const general =
+      typeof gc === 'string'
+        ? gc
+        : typeof categoryId === 'string'
+          ? (classes.get(categoryId) ?? null)
+          : null;
     const coversFromFund =
       general === 'emergency' && valueOf(body, 'cover_from_emergency_fund') === true;
     return new PendingDelta({

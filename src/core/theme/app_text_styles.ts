@@ -32,13 +32,13 @@ export function fontSizePx(style: TextStyle): number | undefined {
   return size.endsWith('rem') ? value * 16 : value;
 }
 
+// No line height but the hero amount's: text takes the one of the place it is drawn in.
 function style(size: number, weight: number, color: string | undefined, extra?: TextStyle) {
   return Object.freeze({
     fontFamily: FONT_STACK,
     fontSize: rem(size),
     fontWeight: weight,
     ...(color ? { color } : {}),
-    lineHeight: 1.35,
     ...extra,
   }) as TextStyle;
 }
@@ -59,7 +59,7 @@ export class AppTextStyles {
     this.meta = style(11, 400, palette.textMuted);
     this.sectionTitle = style(15, 600, palette.textPrimary);
     this.label = style(12, 500, palette.textSecondary);
-    this.cardAmount = style(20, 600, palette.textPrimary, { lineHeight: 1.25 });
+    this.cardAmount = style(20, 600, palette.textPrimary);
     this.chip = style(12, 600, undefined);
     this.heroAmount = style(34, 700, palette.textPrimary, { lineHeight: 1.1 });
   }

@@ -65,3 +65,24 @@ describe('the generated roles', () => {
     );
   });
 });
+
+describe('AppTheme under reduced motion', () => {
+  it.each(['light', 'dark'] as const)('%s: no transition, no wait for one, no ripple', (b) => {
+    const still = AppTheme.of(b, { reducedMotion: true });
+    expect(still.transitions.create(['color', 'transform'], { duration: 300 })).toBe('none');
+    // The toolkit's transitions time their mounting and unmounting by these.
+    expect(Object.values(still.transitions.duration).every((d) => d === 0)).toBe(true);
+    expect(still.transitions.getAutoHeightDuration(400)).toBe(0);
+    expect(still.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
+    // Colours stay the same theme's.
+    expect(AppThemeX.colors(still)).toBe(AppThemeX.colors(AppTheme.of(b)));
+  });
+
+  it('keeps the normal motion by default', () => {
+    const moving = AppTheme.of('light');
+    expect(moving).toBe(AppTheme.light);
+    expect(moving.transitions.create('color')).not.toBe('none');
+    expect(moving.transitions.duration.enteringScreen).toBeGreaterThan(0);
+    expect(moving.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(false);
+  });
+});

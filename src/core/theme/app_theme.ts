@@ -1,5 +1,6 @@
 import tonalSpot from 'virtual:tonal-spot-roles';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { PopoverBackdrop } from '../widgets/popover_backdrop';
 import { AppPalette, argbToCss } from './app_palette';
 import { FONT_STACK, rem } from './app_text_styles';
 
@@ -112,16 +113,54 @@ function m3(size: number, lineHeight: number, weight: number, spacing: number) {
   };
 }
 
+/**
+ * A transparent box `grow` px past a control's top and bottom: the control is tapped across more
+ * than it draws. It is placed from inside the control's `border`. Rows of such controls keep at
+ * least `grow` px between them, or one would take taps meant for the next.
+ */
+function hitArea(grow: number, border = 0) {
+  return {
+    content: '""',
+    position: 'absolute',
+    insetInline: -border,
+    insetBlock: -(grow + border),
+  } as const;
+}
+
+/** Whether the main pointer can hover (a mouse); a phone's finger cannot. */
+function canHover(): boolean {
+  return typeof matchMedia !== 'function' || !matchMedia('(hover: none)').matches;
+}
+
 const ELEVATION_1 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)';
 const ELEVATION_2 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15)';
 
-function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
+/**
+ * Reduced motion: every transition of the toolkit ends where it starts, at once, and its timers
+ * wait for nothing, so a sheet, dialog or menu is in place (or gone) on the next frame.
+ */
+const STILL_TRANSITIONS = {
+  create: () => 'none',
+  getAutoHeightDuration: () => 0,
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+};
+
+function buildTheme(palette: AppPalette, brightness: 'light' | 'dark', still: boolean): Theme {
   const scheme = buildColorScheme(palette, brightness);
   const p = palette;
   const buttonLabel = { fontSize: rem(16), fontWeight: 700 };
 
   return createTheme({
     app: { palette, scheme, navigationBarHeight: NAVIGATION_BAR_HEIGHT },
+    ...(still ? { transitions: STILL_TRANSITIONS } : {}),
     palette: {
       mode: brightness,
       primary: { main: p.accent, contrastText: p.onAccent },
@@ -199,7 +238,8 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
         styleOverrides: { root: { borderColor: p.border, borderBottomWidth: 1, margin: 0 } },
       },
       MuiButtonBase: {
-        defaultProps: { disableTouchRipple: false },
+        // The ripple spreads from the touch; reduced motion keeps the focus outline alone.
+        defaultProps: { disableTouchRipple: false, disableRipple: still },
         // Every control shows where the keyboard is.
         styleOverrides: {
           root: { '&.Mui-focusVisible': { outline: `2px solid ${p.accent}`, outlineOffset: 2 } },
@@ -225,6 +265,8 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             fontWeight: 600,
             minHeight: 40,
             padding: '8px 12px',
+            // Drawn 40 high, tapped across Material's 48 px target.
+            '&::after': hitArea(4),
           },
         },
       },
@@ -259,6 +301,10 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             '&.Mui-error': { boxShadow: `inset 0 0 0 1px ${p.negative}` },
             '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${p.negative}` },
             '&.Mui-disabled': { backgroundColor: p.surfaceMuted, opacity: 0.6 },
+            // What stands before the text starts where the text would; a prefix such as "Rs"
+            // brings its own space.
+            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
+            '&.MuiInputBase-adornedStart .MuiFilledInput-input': { paddingLeft: 0 },
             '&.MuiInputBase-multiline': { padding: '25px 16px 8px' },
             '&.MuiInputBase-multiline .MuiFilledInput-input': { padding: 0 },
             '&.MuiFilledInput-hiddenLabel .MuiFilledInput-input': { padding: '14px 16px' },
@@ -283,6 +329,11 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           },
         },
       },
+      MuiInputAdornment: {
+        styleOverrides: {
+          positionStart: { '&:has(> .MuiTypography-root)': { marginRight: 0 } },
+        },
+      },
       MuiFormHelperText: { styleOverrides: { root: { marginLeft: 16, marginRight: 16 } } },
       MuiChip: {
         styleOverrides: {
@@ -294,12 +345,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             '& .MuiChip-label': { fontWeight: 600 },
             // Drawn 32 high, tapped across Material's 48 px target.
             '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
-            '&.MuiChip-clickable::after': {
-              content: '""',
-              position: 'absolute',
-              insetInline: 0,
-              insetBlock: -8,
-            },
+            '&.MuiChip-clickable::after': hitArea(8, 1),
             '&.MuiChip-clickable:hover': { backgroundColor: p.surfaceMuted },
             '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"], &.Mui-selected':
               {
@@ -334,7 +380,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
               boxSizing: 'content-box',
               padding: '4px 20px',
               borderRadius: 16,
-              transition: 'background-color 200ms',
+              transition: still ? 'none' : 'background-color 200ms',
             },
             '&.Mui-selected': { color: p.accent },
             '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: p.surfaceMuted },
@@ -346,6 +392,14 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           },
         },
       },
+      // Where the main pointer cannot hover, mouse events are a tap's imitation: a tooltip they
+      // opened would stand until the next tap elsewhere, over the sheet or the tab the tap
+      // opened. There a long press shows it, as on a phone.
+      MuiTooltip: { defaultProps: { disableHoverListener: !canHover() } },
+      // Back closes a menu or a drop-down list first. A menu passes its own slots on to its
+      // popover, so both need it.
+      MuiPopover: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
+      MuiMenu: { defaultProps: { slots: { backdrop: PopoverBackdrop } } },
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: p.surface, borderRadius: 20 } },
       },
@@ -372,7 +426,7 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
           switchBase: {
             padding: 0,
             margin: 4,
-            transitionDuration: '200ms',
+            transitionDuration: still ? '0ms' : '200ms',
             color: p.textMuted,
             '&.Mui-checked': {
               transform: 'translateX(20px)',
@@ -386,7 +440,13 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
             },
             '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.4 },
           },
-          thumb: { width: 16, height: 16, margin: 4, boxShadow: 'none', transition: 'all 200ms' },
+          thumb: {
+            width: 16,
+            height: 16,
+            margin: 4,
+            boxShadow: 'none',
+            transition: still ? 'none' : 'all 200ms',
+          },
           track: {
             borderRadius: 16,
             backgroundColor: p.surfaceMuted,
@@ -400,15 +460,26 @@ function buildTheme(palette: AppPalette, brightness: 'light' | 'dark'): Theme {
   });
 }
 
-let light: Theme | undefined;
-let dark: Theme | undefined;
+const built = new Map<string, Theme>();
 
-/** The two complete themes, each built when first asked for: a start needs only one. */
+/** The complete themes, each built when first asked for: a start needs only one. */
 export const AppTheme = {
   get light(): Theme {
-    return (light ??= buildTheme(AppPalette.light, 'light'));
+    return AppTheme.of('light');
   },
   get dark(): Theme {
-    return (dark ??= buildTheme(AppPalette.dark, 'dark'));
+    return AppTheme.of('dark');
+  },
+  /** With `reducedMotion`, colours and places change at once: no transition and no ripple. */
+  of(brightness: 'light' | 'dark', options: { reducedMotion?: boolean } = {}): Theme {
+    const still = options.reducedMotion ?? false;
+    const key = `${brightness}:${still}`;
+    let theme = built.get(key);
+    if (!theme) {
+      const palette = brightness === 'dark' ? AppPalette.dark : AppPalette.light;
+      theme = buildTheme(palette, brightness, still);
+      built.set(key, theme);
+    }
+    return theme;
   },
 } as const;

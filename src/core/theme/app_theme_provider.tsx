@@ -4,6 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import './app_fonts';
 import { AppTheme } from './app_theme';
+import { REDUCED_MOTION_QUERY, usePrefersReducedMotion } from './reduced_motion';
 import {
   brightnessOf,
   platformBrightness,
@@ -30,17 +31,20 @@ function usePlatformBrightness(active: boolean): Brightness {
 
 /**
  * Installs the light or dark theme for a mode. Switching cross-fades every colour for 200 ms:
- * a CSS transition on the changed properties, so no view has to redraw per frame.
+ * a CSS transition on the changed properties, so no view has to redraw per frame. When the system
+ * asks for reduced motion, nothing slides, fades or ripples: colours and places change at once.
  */
 export function AppThemeProvider({ mode, children }: { mode: ThemeMode; children?: ReactNode }) {
   const platform = usePlatformBrightness(mode === 'system');
   const brightness = brightnessOf(mode, platform);
-  const theme = brightness === 'dark' ? AppTheme.dark : AppTheme.light;
+  const reducedMotion = usePrefersReducedMotion();
+  const theme = AppTheme.of(brightness, { reducedMotion });
   const previous = useRef(brightness);
 
   useLayoutEffect(() => {
     if (previous.current === brightness) return;
     previous.current = brightness;
+    if (reducedMotion) return;
     const root = document.documentElement;
     root.classList.add(CHANGING_CLASS);
     const timer = setTimeout(() => root.classList.remove(CHANGING_CLASS), THEME_CHANGE_MS);
@@ -48,6 +52,8 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeMode; children
       clearTimeout(timer);
       root.classList.remove(CHANGING_CLASS);
     };
+    // The motion setting alone starts no fade.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [brightness]);
 
   useEffect(() => {
@@ -66,6 +72,14 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeMode; children
             {
               transition: `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease, fill ${THEME_CHANGE_MS}ms ease, stroke ${THEME_CHANGE_MS}ms ease, box-shadow ${THEME_CHANGE_MS}ms ease !important`,
             },
+          // The views' own transitions (a row's slide, a bar's growth, a switch's thumb) too.
+          [`@media ${REDUCED_MOTION_QUERY}`]: {
+            '*, *::before, *::after': {
+              transitionDuration: '0s !important',
+              transitionDelay: '0s !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
         }}
       />
       {children}

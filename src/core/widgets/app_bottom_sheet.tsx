@@ -106,19 +106,37 @@ export function SheetHost({ children }: { children?: ReactNode }) {
 
 /**
  * Opens a sheet that may close with a value; settles with it once the sheet has slid away, or
- * with undefined when it was dismissed.
+ * with undefined when it was dismissed. With `accept`, a value is first handed to it while the
+ * sheet stays open, and the sheet closes only when it answers true: refused, the sheet keeps
+ * what was typed. Values given while one is being accepted are ignored.
  */
 export async function showSheetForResult<T>(
   sheets: SheetHostApi,
   render: (close: (value?: T) => void) => ReactNode,
   label?: string,
+  accept?: (value: T) => Promise<boolean>,
 ): Promise<T | undefined> {
   let result: T | undefined;
+  let accepting = false;
   await sheets.show(
     (close) =>
       render((value) => {
-        result = value;
-        close();
+        if (value === undefined || !accept) {
+          result = value;
+          close();
+          return;
+        }
+        if (accepting) return;
+        accepting = true;
+        void accept(value)
+          .then((done) => {
+            if (!done) return;
+            result = value;
+            close();
+          })
+          .finally(() => {
+            accepting = false;
+          });
       }),
     label,
   );

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { defaultErrorMessage } from '../api/api_error_messages';
 import { useBottomClearance } from '../theme/app_insets';
 import type { AppPalette } from '../theme/app_palette';
 import type { AppColorScheme } from '../theme/app_theme';
@@ -36,7 +37,6 @@ export interface SnackBarSpec {
 
 export const SNACKBAR_DEFAULT_MS = 4000;
 export const SNACKBAR_SUCCESS_MS = 1000;
-export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 
 /** The app-wide snackbars: the queue of the views below. */
 export class SnackBarMessenger extends SnackBarQueue<SnackBarSpec> {}
@@ -82,25 +82,37 @@ export const SnackBarView = lazyView(() => import('./snack_bar_view'));
 /** The height a snackbar takes above the bottom inset, for views that sit beside it. */
 export const SNACKBAR_SPACE_VAR = '--app-snackbar-space';
 
-/** Publishes the space the snackbar takes, so the offline pill can rise above it. */
-function usePublishedSpace(element: HTMLElement | null, shown: boolean) {
+/** How far the snackbar reaches up from the bottom edge of the window, for a sheet to clear it. */
+export const SNACKBAR_REACH_VAR = '--app-snackbar-reach';
+
+/**
+ * Publishes the space the snackbar takes, so the offline pill can rise above it, and how far up
+ * it reaches (`below` is the space under it), so an open sheet can lift its buttons above it.
+ */
+function usePublishedSpace(element: HTMLElement | null, shown: boolean, below: number) {
   useEffect(() => {
     const root = document.documentElement;
-    if (!element || !shown) {
+    const clear = () => {
       root.style.setProperty(SNACKBAR_SPACE_VAR, '0px');
+      root.style.setProperty(SNACKBAR_REACH_VAR, '0px');
+    };
+    if (!element || !shown) {
+      clear();
       return;
     }
-    const publish = () =>
+    const publish = () => {
       root.style.setProperty(SNACKBAR_SPACE_VAR, `${element.offsetHeight + 10}px`);
+      root.style.setProperty(SNACKBAR_REACH_VAR, `${below + element.offsetHeight + 10}px`);
+    };
     publish();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(publish);
     ro.observe(element);
     return () => {
       ro.disconnect();
-      root.style.setProperty(SNACKBAR_SPACE_VAR, '0px');
+      clear();
     };
-  }, [element, shown]);
+  }, [element, shown, below]);
 }
 
 function SnackBarLayer({
@@ -117,7 +129,8 @@ function SnackBarLayer({
   );
   const clearance = useBottomClearance();
   const [layer, setLayer] = useState<HTMLElement | null>(null);
-  usePublishedSpace(layer, !!current && !current.closing);
+  const below = bottomInset + clearance + 10;
+  usePublishedSpace(layer, !!current && !current.closing, below);
   if (!current) return null;
   return (
     <Box
@@ -126,7 +139,7 @@ function SnackBarLayer({
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: `${bottomInset + clearance + 10}px`,
+        bottom: `${below}px`,
         display: 'flex',
         justifyContent: 'center',
         padding: '0 15px',
@@ -181,7 +194,7 @@ export function showErrorSnackBar(
   actionLabel?: string,
   onAction?: () => void,
 ): SnackBarHandle {
-  const text = message && message.trim() !== '' ? message : DEFAULT_ERROR_MESSAGE;
+  const text = message && message.trim() !== '' ? message : defaultErrorMessage;
   return _show(messenger, {
     background: (t) => t.scheme.error,
     foreground: (t) => t.scheme.onError,

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { argbWithOpacity } from '../theme/app_palette';
+import { SNACKBAR_REACH_VAR } from './app_snackbar';
 import { useAppColors } from '../theme/theme_context';
 
 export interface AppBottomSheetProps {
@@ -67,7 +68,14 @@ export function AppBottomSheet({
           }}
         />
       </Box>
-      <Box sx={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>{children}</Box>
+      {/* A snackbar shown over the sheet lifts its content: its buttons stay in reach. */}
+      <Box
+        sx={{
+          paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + var(${SNACKBAR_REACH_VAR}, 0px))`,
+        }}
+      >
+        {children}
+      </Box>
     </SwipeableDrawer>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { PieChart } from '@mui/x-charts/PieChart';
 import type { AppPalette } from '../theme/app_palette';
+import { usePrefersReducedMotion } from '../theme/reduced_motion';
 import { useAppTheme } from '../theme/theme_context';
 import { ScaleDown } from './scale_down';
 
@@ -110,9 +111,11 @@ const ANIMATION_MS = 150;
 
 /**
  * Moves the sweeps linearly from what is drawn to the new ones over 150 ms. Slices that come or
- * go grow from or shrink to nothing. The first drawing does not animate.
+ * go grow from or shrink to nothing. The first drawing does not animate, nor any under reduced
+ * motion.
  */
 function useAnimatedArcs(target: Arc[]): Arc[] {
+  const still = usePrefersReducedMotion();
   const signature = target.map((a) => `${a.key}=${a.sweep}:${a.color}:${a.share}`).join('|');
   const [drawn, setDrawn] = useState<Arc[]>(target);
   const drawnRef = useRef(drawn);
@@ -126,7 +129,7 @@ function useAnimatedArcs(target: Arc[]): Arc[] {
     const same =
       from.length === to.length &&
       from.every((a, i) => a.key === to[i].key && a.sweep === to[i].sweep);
-    if (same) {
+    if (same || still) {
       setDrawn(to);
       return;
     }
@@ -152,7 +155,7 @@ function useAnimatedArcs(target: Arc[]): Arc[] {
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
     // The signature stands for the target's contents.
-  }, [signature]);
+  }, [signature, still]);
   return drawn;
 }
 

@@ -109,6 +109,48 @@ describe('the donut and its legend, drawn', () => {
     );
   });
 
+  it.each([
+    [false, 'the figures it showed'],
+    [true, 'the new figures at once'],
+  ])('with reduced motion %s, new figures first draw %s', (reduced) => {
+    const query = window.matchMedia;
+    window.matchMedia = ((media: string) => ({
+      media,
+      matches: reduced && media === '(prefers-reduced-motion: reduce)',
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    })) as unknown as typeof window.matchMedia;
+    try {
+      const arcs = (root: Element) =>
+        [...root.querySelectorAll('[data-donut] path')].map((a) => a.getAttribute('d'));
+      const drawn = (values: number[]) => {
+        const { container, unmount } = render(
+          <Themed>
+            <CategoryPieChart slices={slices(...values)} />
+          </Themed>,
+        );
+        const d = arcs(container);
+        unmount();
+        return d;
+      };
+      const before = drawn([70, 30]);
+      const after = drawn([20, 80]);
+      const { container, rerender } = render(
+        <Themed>
+          <CategoryPieChart slices={slices(70, 30)} />
+        </Themed>,
+      );
+      rerender(
+        <Themed>
+          <CategoryPieChart slices={slices(20, 80)} />
+        </Themed>,
+      );
+      expect(arcs(container)).toEqual(reduced ? after : before);
+    } finally {
+      window.matchMedia = query;
+    }
+  });
+
   it('lists each slice with its amount and share, and the folded ones under "Other"', () => {
     render(
       <Themed>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { Listenable } from './change_notifier';
+import type { Listenable } from '../../platform/bloc/change_notifier';
 
 export interface RefreshOnProps {
   notifier: Listenable;

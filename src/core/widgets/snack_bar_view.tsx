@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useDrag } from '@use-gesture/react';
+import { usePrefersReducedMotion } from '../theme/reduced_motion';
 import { useAppTheme } from '../theme/theme_context';
 import type { SnackBarColor, SnackBarSpec } from './app_snackbar';
 import type { SnackBarClosedReason } from './snack_bar_queue';
@@ -24,6 +25,8 @@ export default function SnackBarView({
   onClose: (reason: SnackBarClosedReason, immediate: boolean) => void;
 }) {
   const { text, colors, scheme } = useAppTheme();
+  // Reduced motion: a replaced snackbar is gone at once, not left fading over the new one.
+  const still = usePrefersReducedMotion();
   const resolve = (c: SnackBarColor) => (typeof c === 'function' ? c({ colors, scheme }) : c);
   const background = resolve(spec.background);
   const foreground = resolve(spec.foreground);
@@ -70,7 +73,12 @@ export default function SnackBarView({
 
   const moved = Math.max(Math.abs(drag.x), drag.y);
   return (
-    <Fade in={open} appear timeout={{ enter: ENTER_MS, exit: EXIT_MS }} onExited={onExited}>
+    <Fade
+      in={open}
+      appear
+      timeout={still ? 0 : { enter: ENTER_MS, exit: EXIT_MS }}
+      onExited={onExited}
+    >
       <Box
         {...bind()}
         sx={{

@@ -4,7 +4,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import { useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { useAppTheme } from '../theme/theme_context';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../platform/bloc/change_notifier';
 import { SNACKBAR_DEFAULT_MS, type SnackBarMessenger } from './app_snackbar';
 
 /** Ids of rows hidden while their undo snackbar is open. One per process. */

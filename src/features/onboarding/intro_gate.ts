@@ -1,5 +1,5 @@
 import type { SecureStorage } from '../../core/storage/secure_storage';
-import { ChangeNotifier } from '../../core/widgets/change_notifier';
+import { ChangeNotifier } from '../../platform/bloc/change_notifier';
 
 /**
  * Whether this device has seen the first-run introduction. The flag belongs to the device, so

@@ -104,7 +104,8 @@ export class ModelServer implements SyncServer {
   refreshMode: RefreshMode = 'ok';
   requests = 0;
   /** What reached the handlers (not the token refresh), oldest first. */
-  readonly log: { method: string; path: string; body: unknown }[] = [];
+  readonly log: { method: string; path: string; body: unknown; raw: string | null }[] = [];
+  private readonly rawBodies = new WeakMap<object, string>();
 
   private readonly validTokens = new Set<string>();
   private readonly expiredTokens = new Set<string>();
@@ -113,6 +114,16 @@ export class ModelServer implements SyncServer {
   private readonly app = Fastify({ logger: false, forceCloseConnections: true });
 
   constructor() {
+    // The text as it arrived, for checks of key order.
+    this.app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+      if (text === '') return done(null, undefined);
+      this.rawBodies.set(req.raw, text as string);
+      try {
+        done(null, JSON.parse(text as string));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
     this.app.post('/auth/refresh', async (_req, reply) => {
       if (this.refreshMode === 'rejected')
         return reply.code(401).send({ code: 'REFRESH_TOKEN_INVALID' });
@@ -202,7 +213,12 @@ export class ModelServer implements SyncServer {
 
   private async handle(req: FastifyRequest, reply: FastifyReply, batch: boolean): Promise<unknown> {
     this.requests++;
-    this.log.push({ method: req.method, path: req.url, body: req.body ?? null });
+    this.log.push({
+      method: req.method,
+      path: req.url,
+      body: req.body ?? null,
+      raw: this.rawBodies.get(req.raw) ?? null,
+    });
     const step = this.steps.shift() ?? {};
     const keys = createKeysOf(req, batch);
     for (const key of keys) this.inFlight.add(key);

@@ -1,7 +1,6 @@
 import type { Observable } from 'rxjs';
 import { SecureStoreUnavailableError } from '../../../platform/secure_store/platform_secure_store';
-import { ApiException } from '../../../core/api/api_exception';
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
+import { messageOf } from '../../../core/api/api_exception';
 import type { User } from '../../../core/models/user';
 import type { SessionScope } from '../../../core/session/session_scope';
 import { Bloc } from '../../../platform/bloc';
@@ -165,11 +164,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       // The welcome screen stays blocked while a sign-in runs, so every failure must end it.
       this.emit(
         new AuthFailure(
-          e instanceof ApiException
-            ? e.message
-            : e instanceof SecureStoreUnavailableError
-              ? secureStoreUnavailableMessage
-              : defaultErrorMessage,
+          e instanceof SecureStoreUnavailableError ? secureStoreUnavailableMessage : messageOf(e),
         ),
       );
     }

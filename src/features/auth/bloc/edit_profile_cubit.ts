@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { User } from '../../../core/models/user';
 import { Cubit } from '../../../platform/bloc';
 import type { AuthRepository } from '../repository/auth_repository';
@@ -50,13 +50,9 @@ export class EditProfileCubit extends Cubit<EditProfileState> {
     try {
       this.emit(EditProfileState.success(await this._auth.updateDisplayName(trimmed)));
     } catch (e) {
-      if (e instanceof ApiException) {
-        this.emit(EditProfileState.failure(e.message));
-        return;
-      }
-      // Stuck in saving, the editor would refuse every later save.
-      this.emit(EditProfileState.failure(null));
-      this.onError(e);
+      // Stuck in saving, the editor would refuse every later save, whatever the failure.
+      this.emit(EditProfileState.failure(messageOf(e, null)));
+      if (!(e instanceof ApiException)) this.onError(e);
     }
   }
 }

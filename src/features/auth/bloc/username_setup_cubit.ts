@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { codePointLength, TextLimits } from '../../../core/format/text_limit';
 import type { User } from '../../../core/models/user';
 import { Cubit } from '../../../platform/bloc';
@@ -110,19 +109,16 @@ export class UsernameSetupCubit extends Cubit<UsernameSetupState> {
       const user = await this._auth.completeProfile(displayName.trim(), username.trim());
       this.emit(this.state.copyWith({ submitting: false, completedUser: user }));
     } catch (e) {
-      if (e instanceof ApiException) {
-        this.emit(
-          this.state.copyWith({
-            submitting: false,
-            errorMessage: e.message,
-            ...(e.code === 'USERNAME_TAKEN' ? { availability: 'taken' as const } : {}),
-          }),
-        );
-        return;
-      }
-      // An answer we could not read must not leave the form covered by the spinner.
-      this.emit(this.state.copyWith({ submitting: false, errorMessage: defaultErrorMessage }));
-      this.onError(e);
+      // An answer we could not read must not leave the form covered by the spinner either.
+      const taken = e instanceof ApiException && e.code === 'USERNAME_TAKEN';
+      this.emit(
+        this.state.copyWith({
+          submitting: false,
+          errorMessage: messageOf(e),
+          ...(taken ? { availability: 'taken' as const } : {}),
+        }),
+      );
+      if (!(e instanceof ApiException)) this.onError(e);
     }
   }
 

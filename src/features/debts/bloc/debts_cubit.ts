@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
@@ -72,17 +71,17 @@ export class DebtsCubit extends Cubit<DebtsState> {
       this._show(filter, fetched.debts);
     } catch (e) {
       // A reply that cannot be read ends the loading state as a refusal does, then is passed on.
-      const known = e instanceof ApiException;
       if (this.state.filter === filter) {
         if (cached === null && (this.state.debts.length === 0 || this._shownFilter !== filter)) {
           // The debts held belong to the other filter: they are not this list's.
-          const errorMessage = known ? e.message : defaultErrorMessage;
-          this.emit(this.state.copyWith({ status: 'error', debts: [], errorMessage }));
+          this.emit(
+            this.state.copyWith({ status: 'error', debts: [], errorMessage: messageOf(e) }),
+          );
         } else {
           this.emit(this.state.copyWith({ status: 'loaded' }));
         }
       }
-      if (!known) throw e;
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 

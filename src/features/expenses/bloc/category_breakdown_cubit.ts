@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { Cubit } from '../../../platform/bloc';
 import type { ExpenseRepository } from '../repository/expense_repository';
 
@@ -56,15 +56,8 @@ export class CategoryBreakdownCubit extends Cubit<CategoryBreakdownState> {
         cursor = page.nextCursor;
       } while (cursor !== null && pages < BREAKDOWN_PAGE_LIMIT);
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        this.emit({
-          ...LOADING,
-          status: 'error',
-          error: 'Something went wrong. Please try again.',
-        });
-        throw e;
-      }
-      this.emit({ ...LOADING, status: 'error', error: e.message });
+      this.emit({ ...LOADING, status: 'error', error: messageOf(e) });
+      if (!(e instanceof ApiException)) throw e;
       return;
     }
     const slices = [...sums].map(([name, amount]) => ({ name, amount }));

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Category } from '../../../core/models/category';
 import { ValueRecord } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
@@ -79,11 +79,8 @@ export class CategoryPickerCubit extends Cubit<CategoryPickerState> {
         }),
       );
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        this.emit(this.state.copyWith({ loading: false }));
-        throw e;
-      }
-      this.emit(this.state.copyWith({ loading: false, errorMessage: e.message }));
+      this.emit(this.state.copyWith({ loading: false, errorMessage: messageOf(e, null) }));
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 
@@ -119,11 +116,8 @@ export class CategoryPickerCubit extends Cubit<CategoryPickerState> {
       );
       return created;
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        this.emit(this.state.copyWith({ creating: false }));
-        throw e;
-      }
-      this.emit(this.state.copyWith({ creating: false, errorMessage: e.message }));
+      this.emit(this.state.copyWith({ creating: false, errorMessage: messageOf(e, null) }));
+      if (!(e instanceof ApiException)) throw e;
       return null;
     }
   }

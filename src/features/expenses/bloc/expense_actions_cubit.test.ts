@@ -3,11 +3,12 @@ import { Category } from '../../../core/models/category';
 import { messageForCode } from '../../../core/api/api_error_messages';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense } from '../../../core/models/expense';
+import { leaveNoRoom } from '../../../core/db/testing/full_storage';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { BackendKit } from '../../testing/backend_kit';
 import { ExpenseRepository } from '../repository/expense_repository';
 import { ExpenseActionsCubit } from './expense_actions_cubit';
-import { outboxFullMessage } from './expense_bloc';
 
 let kit: BackendKit;
 let expenses: ExpenseRepository;
@@ -165,5 +166,19 @@ describe('ExpenseActionsCubit, queued expenses', () => {
     await cubit.delete();
     expect(cubit.state.status).toBe('deleted');
     expect(await outbox.pending()).toEqual([]);
+  });
+
+  it('reports an edit or a delete the device has no room for as not saved', async () => {
+    const cubit = new ExpenseActionsCubit(expenses, personal(), outbox);
+    const giveBack = await leaveNoRoom(kit.db);
+    try {
+      await cubit.update({ ...edit, description: 'n'.repeat(2000) });
+      expect([cubit.state.status, cubit.state.error]).toEqual(['failure', noRoomMessage]);
+      await cubit.delete();
+      expect([cubit.state.status, cubit.state.error]).toEqual(['failure', noRoomMessage]);
+      expect(cubit.state.expense).toEqual(personal());
+    } finally {
+      await giveBack();
+    }
   });
 });

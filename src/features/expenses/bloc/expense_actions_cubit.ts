@@ -1,15 +1,15 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind } from '../../../core/db/outbox_kind';
 import type { Expense } from '../../../core/models/expense';
-import type { OutboxRepository } from '../../../core/sync/outbox_repository';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
+import type { EnqueueOutcome, OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
 import {
-  expenseUpdateBody,
+  expensePatchBody,
   type ExpenseRepository,
   type ExpenseUpdate,
 } from '../repository/expense_repository';
 import { ExpenseActionsState } from './expense_actions_state';
-import { outboxFullMessage } from './expense_bloc';
 
 /**
  * Edits and deletes one expense for its detail screen: a group's expense on the server, a
@@ -35,12 +35,13 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
     this.emit(new ExpenseActionsState('inProgress', expense));
     if (this._queued) {
       // Participants and shares belong to group expenses; a queued edit carries neither.
-      const body = expenseUpdateBody({ ...update, participantIds: null, customShares: null });
+      const body = expensePatchBody({ ...update, participantIds: null, customShares: null });
       const outcome = await this._outbox.enqueueOutcome(body, expense.id, OutboxKind.updateExpense);
       // The queued change shows once it is delivered; until then the expense stays as it was.
+      const refusal = refusalMessage(outcome);
       this.emit(
-        outcome.kind === 'refused'
-          ? new ExpenseActionsState('failure', expense, outboxFullMessage)
+        refusal !== null
+          ? new ExpenseActionsState('failure', expense, refusal)
           : new ExpenseActionsState('updated', expense),
       );
       return;
@@ -60,9 +61,10 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
     if (this._queued) {
       const outcome = await this._outbox.enqueueOutcome({}, expense.id, OutboxKind.deleteExpense);
       // A delete that cancelled the unsent create has done its job.
+      const refusal = refusalMessage(outcome);
       this.emit(
-        outcome.kind === 'refused'
-          ? new ExpenseActionsState('failure', expense, outboxFullMessage)
+        refusal !== null
+          ? new ExpenseActionsState('failure', expense, refusal)
           : new ExpenseActionsState('deleted', null),
       );
       return;
@@ -76,12 +78,21 @@ export class ExpenseActionsCubit extends Cubit<ExpenseActionsState> {
   }
 
   private _fail(error: unknown, expense: Expense): void {
-    if (error instanceof ApiException) {
-      this.emit(new ExpenseActionsState('failure', expense, error.message));
-      return;
-    }
-    // Left in progress, the screen would stay blocked for good.
-    this.emit(new ExpenseActionsState('failure', expense, null));
-    throw error;
+    // Left in progress, the screen would stay blocked for good, whatever the failure.
+    this.emit(new ExpenseActionsState('failure', expense, messageOf(error, null)));
+    if (!(error instanceof ApiException)) throw error;
+  }
+}
+
+/** What to tell the user of a queued change that was not stored; null when it was. */
+function refusalMessage(outcome: EnqueueOutcome): string | null {
+  switch (outcome.kind) {
+    case 'refused':
+      return outboxFullMessage;
+    case 'noRoom':
+      return noRoomMessage;
+    case 'queued':
+    case 'cancelled':
+      return null;
   }
 }

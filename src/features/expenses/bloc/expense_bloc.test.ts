@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom, timeout } from 'rxjs';
+import { ApiClient } from '../../../core/api/api_client';
 import { OutboxKind } from '../../../core/db/outbox_kind';
+import { leaveNoRoom } from '../../../core/db/testing/full_storage';
 import { Category } from '../../../core/models/category';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { BackendKit } from '../../testing/backend_kit';
 import { NewExpense } from '../model/new_expense';
 import { CategoryRepository } from '../repository/category_repository';
 import { ExpenseRepository } from '../repository/expense_repository';
-import { ExpenseBloc, outboxFullMessage } from './expense_bloc';
+import { ExpenseBloc } from './expense_bloc';
 import { ExpenseCreateRequested, ExpenseMoreRequested, ExpensesRequested } from './expense_event';
 import { ExpensesError, ExpensesLoaded, type ExpenseState } from './expense_state';
 
@@ -147,16 +150,18 @@ describe('the road of a new expense', () => {
     expect(texts(s)).toEqual(['Momo', 'Tea']);
     expect(s.syncMarks.get(d.idempotencyKey)).toBe('waiting');
 
-    // Delivered, and the reload held back: shown unmarked under its device id, not openable.
+    // Delivered, and the reload held back: shown unmarked under the server's id, not openable.
     await kit.fault({ path: '/expenses', method: 'GET', delay_ms: 600, times: 1 });
     await outbox.drain();
     s = (await until(bloc, (x) => loaded(x) && x.syncMarks.size === 0)) as ExpensesLoaded;
     expect(texts(s)).toEqual(['Momo', 'Tea']);
-    expect([...s.unconfirmedIds]).toEqual([d.idempotencyKey]);
+    const [sentId] = [...s.unconfirmedIds];
+    expect(s.unconfirmedIds.size).toBe(1);
+    expect(sentId).not.toBe(d.idempotencyKey);
 
     s = (await until(bloc, (x) => loaded(x) && x.unconfirmedIds.size === 0)) as ExpensesLoaded;
     expect(texts(s)).toEqual(['Momo', 'Tea']);
-    expect(s.expenses[0].id).not.toBe(d.idempotencyKey);
+    expect(s.expenses[0].id).toBe(sentId);
     const posted = (await kit.requests()).filter(
       (r) => r.method === 'POST' && r.path === '/me/sync',
     );
@@ -174,6 +179,43 @@ describe('the road of a new expense', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(texts(bloc.state)).toEqual(['Momo']);
     expect(s.unconfirmedIds.size).toBe(1);
+  });
+
+  it('lists once an expense whose first answer was lost, under the id the replay gives', async () => {
+    // The server makes the expense, but its answer never reaches the device.
+    let loseAnswer = true;
+    const lossy: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (loseAnswer && String(input).endsWith('/me/sync')) {
+        loseAnswer = false;
+        await res.text();
+        throw new TypeError('fetch failed');
+      }
+      return res;
+    };
+    outbox = new OutboxRepository(
+      new ApiClient(kit.storage, kit.backend.url, { fetch: lossy }),
+      kit.db.outboxDao,
+      kit.scope,
+      kit.db.cachedDocumentDao,
+    );
+    const bloc = open();
+    await bloc.add(ExpensesRequested.instance);
+    const d = draft('Momo');
+    await bloc.add(new ExpenseCreateRequested(d));
+    await until(bloc, (x) => texts(x).length === 1);
+    expect((await outbox.drain()).sent).toBe(0);
+    // A page fetched meanwhile holds the server's copy.
+    await bloc.add(ExpensesRequested.instance);
+
+    // The replay answers with the first result; the reload after it fails.
+    await kit.fault({ path: '/expenses', method: 'GET', status: 503, code: 'X' });
+    expect((await outbox.drain()).sent).toBe(1);
+    const s = (await until(bloc, (x) => loaded(x) && x.syncMarks.size === 0)) as ExpensesLoaded;
+    expect(texts(s)).toEqual(['Momo']);
+    expect(s.expenses[0].id).not.toBe(d.idempotencyKey);
+    const made = (await kit.requests('/me/sync')).length;
+    expect(made).toBe(2);
   });
 
   it('drops a failed create at once when the user discards it', async () => {
@@ -213,6 +255,27 @@ describe('the road of a new expense', () => {
     await bloc.add(ExpensesRequested.instance);
     expect(bloc.state).toMatchObject({ failureMessage: null, retryDraft: null });
   }, 60_000);
+});
+
+describe('a device without room', () => {
+  it('says a create was not saved, tells its sheet, and offers no retry beside it', async () => {
+    const bloc = open();
+    await bloc.add(ExpensesRequested.instance);
+    const giveBack = await leaveNoRoom(kit.db);
+    const d = draft('Momo');
+    try {
+      await bloc.add(new ExpenseCreateRequested(d));
+      expect(bloc.state).toMatchObject({ failureMessage: noRoomMessage, retryDraft: null });
+      expect(bloc.couldNotStore(d)).toBe(true);
+      expect(await outbox.pending()).toEqual([]);
+    } finally {
+      await giveBack();
+    }
+    const again = draft('Momo');
+    await bloc.add(new ExpenseCreateRequested(again));
+    expect(bloc.couldNotStore(again)).toBe(false);
+    expect(texts(await until(bloc, (x) => texts(x).length === 1))).toEqual(['Momo']);
+  });
 });
 
 describe('next pages', () => {

@@ -1,9 +1,9 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
 import { filter } from 'rxjs';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
-import type { Expense } from '../../../core/models/expense';
+import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
 import { readQueuedWrite } from '../../../core/sync/pending_ledger';
@@ -26,9 +26,6 @@ function isNewExpenseOf(entry: OutboxEntry, groupId: string): boolean {
   const write = readQueuedWrite(entry);
   return write?.kind === OutboxKind.createExpense && write.body.group_id === groupId;
 }
-
-export const outboxFullMessage =
-  'This device is holding too many unsent changes. Sync them before adding more.';
 
 interface OneOff {
   failureMessage?: string;
@@ -55,6 +52,7 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
   /** Bumped by every fresh first page: a next page asked for before it belongs to an old list. */
   private _listGeneration = 0;
   private _queueSeen = 0;
+  private readonly _unstored = new WeakSet<NewExpense>();
 
   constructor(
     private readonly expenses: ExpenseRepository,
@@ -128,12 +126,9 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
       this._emitMerged();
     } catch (e) {
       const nothingShown = !cached && !(this.state instanceof ExpensesLoaded);
-      if (!(e instanceof ApiException)) {
-        // Never left loading for good: an unreadable reply still ends in an error view.
-        if (nothingShown) this.emit(new ExpensesError(defaultErrorMessage));
-        throw e;
-      }
-      if (nothingShown) this.emit(new ExpensesError(e.message));
+      // Never left loading for good: an unreadable reply still ends in an error view.
+      if (nothingShown) this.emit(new ExpensesError(messageOf(e)));
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 
@@ -156,23 +151,33 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
     } catch (e) {
       if (generation !== this._listGeneration) return;
       this._loadingMore = false;
-      if (!(e instanceof ApiException)) {
-        this._emitMerged();
-        throw e;
-      }
-      this._emitMerged({ paginationError: e.message });
+      this._emitMerged({ paginationError: messageOf(e, undefined) });
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 
+  /**
+   * True once the device had no room to store this draft: the sheet that made it stays open with
+   * what was typed, so the draft is not offered for a retry as well.
+   */
+  couldNotStore(draft: NewExpense): boolean {
+    return this._unstored.has(draft);
+  }
+
   private async _onCreate(draft: NewExpense): Promise<void> {
-    const id = await this.outbox.enqueue(
+    const outcome = await this.outbox.enqueueOutcome(
       draft.toJson(),
       draft.idempotencyKey,
       OutboxKind.createExpense,
       { idempotencyKey: draft.idempotencyKey },
     );
     // Accepted: the outbox's change stream brings the expense in with its mark.
-    if (id === null) this._emitMerged({ failureMessage: outboxFullMessage, retryDraft: draft });
+    if (outcome.kind === 'refused') {
+      this._emitMerged({ failureMessage: outboxFullMessage, retryDraft: draft });
+    } else if (outcome.kind === 'noRoom') {
+      this._unstored.add(draft);
+      this._emitMerged({ failureMessage: noRoomMessage });
+    }
   }
 
   private async _onQueueChanged(event: ExpenseQueueChanged): Promise<void> {
@@ -198,7 +203,12 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
       // delivered and stay until the server's first page holds them.
       const known = new Set(this._recent.map((e) => e.id));
       for (const e of left) {
-        if (oldMarks.get(e.id) !== 'failed' && !known.has(e.id)) this._recent.push(e);
+        if (oldMarks.get(e.id) === 'failed') continue;
+        // Under the server's id, the server's pages hide it once they hold it: they may already,
+        // when the answer to its first send was lost and the record was made all the same.
+        const serverId = this.outbox.serverIdFor(OutboxKind.createExpense.entityType, e.id);
+        const sent = serverId === null ? e : new Expense({ ...e, id: serverId });
+        if (!known.has(sent.id)) this._recent.push(sent);
       }
       void this.add(ExpensesRequested.instance);
     }

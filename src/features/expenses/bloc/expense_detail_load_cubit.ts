@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { messageForCode } from '../../../core/api/api_error_messages';
 import { Cubit } from '../../../platform/bloc';
 import type { GroupRepository } from '../../groups/repository/group_repository';
@@ -50,12 +50,8 @@ export class ExpenseDetailLoadCubit extends Cubit<ExpenseDetailLoadState> {
       };
       this.emit({ status: 'loaded', args });
     } catch (e) {
-      if (e instanceof ApiException) {
-        this.emit({ status: 'failure', error: e.message });
-        return;
-      }
-      this.emit({ status: 'failure', error: null });
-      throw e;
+      this.emit({ status: 'failure', error: messageOf(e, null) });
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 }

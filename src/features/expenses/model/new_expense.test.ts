@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Category } from '../../../core/models/category';
+import { encodeJson } from '../../../core/models/json_text';
 import { NewExpense, type NewExpenseFields } from './new_expense';
 
 const food = new Category({ id: 'cat_food', name: 'Food' });
@@ -46,6 +47,20 @@ describe('NewExpense body', () => {
         '"custom_shares":{"u_2":1000.5,"u_1":500},"general_category":"needs"}',
     ],
     [
+      'custom shares of numeric ids, still in the order picked',
+      {
+        participantIds: ['10', '2'],
+        customShares: new Map([
+          ['10', 1000.5],
+          ['2', 500],
+        ]),
+      },
+      '{"idempotency_key":"k-1","group_id":"g_1","amount":1500.5,"category_id":"cat_food",' +
+        '"date":"2025-01-31T18:15:00.007Z","paid_on_behalf":false,"is_personal":false,' +
+        '"participant_ids":["10","2"],"custom_shares":{"10":1000.5,"2":500},' +
+        '"general_category":"needs"}',
+    ],
+    [
       'a personal expense from the fund',
       {
         groupId: null,
@@ -67,7 +82,7 @@ describe('NewExpense body', () => {
         '"participant_ids":[],"custom_shares":null}',
     ],
   ])('%s', (_, over, text) => {
-    expect(JSON.stringify(draft(over).toJson())).toBe(text);
+    expect(encodeJson(draft(over).toJson())).toBe(text);
   });
 
   it('dates local midnight by its UTC instant', () => {
@@ -86,6 +101,6 @@ describe('NewExpense body', () => {
     expect(theirs.toJson()).toEqual(mine.toJson());
     expect(mine.equals(draft())).toBe(true);
     // A retry queues the same draft again: the same key, the same body.
-    expect(JSON.stringify(mine.toJson())).toBe(JSON.stringify(mine.toJson()));
+    expect(encodeJson(mine.toJson())).toBe(encodeJson(mine.toJson()));
   });
 });

@@ -60,8 +60,8 @@ export class NewExpense extends ValueRecord {
 
   /**
    * The request body, keys in their fixed order; optional keys are left out when unset. The
-   * shares keep the picking order for the server's ids, which are never integer-like (an object
-   * would list those first).
+   * shares are a map, so they keep the picking order whatever the ids (an object would list
+   * integer-like ones first); `encodeJson` writes them so.
    */
   toJson(): JsonObject {
     const body: JsonObject = { idempotency_key: this.idempotencyKey };
@@ -73,7 +73,7 @@ export class NewExpense extends ValueRecord {
     body.paid_on_behalf = false;
     body.is_personal = this.isPersonal;
     body.participant_ids = [...this.participantIds];
-    body.custom_shares = this.customShares === null ? null : Object.fromEntries(this.customShares);
+    body.custom_shares = this.customShares === null ? null : new Map(this.customShares);
     if (this.generalCategory !== null) body.general_category = this.generalCategory;
     if (this.coverFromEmergencyFund) body.cover_from_emergency_fund = true;
     return body;

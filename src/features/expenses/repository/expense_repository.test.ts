@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import { expensesKey } from '../../../core/db/cache_keys';
 import { BackendKit } from '../../testing/backend_kit';
-import { ExpenseRepository } from './expense_repository';
+import { encodeJson } from '../../../core/models/json_text';
+import { ExpenseRepository, expensePatchBody } from './expense_repository';
 
 let kit: BackendKit;
 let repo: ExpenseRepository;
@@ -172,6 +173,40 @@ describe('one expense', () => {
         `"participant_ids":["${bobId}","${me}"],"custom_shares":{"${bobId}":60,"${me}":30},` +
         `"general_category":"wants"}`,
     );
+  });
+
+  it('turns a custom split back into an equal one, with or without a new amount', async () => {
+    const id = await addExpense(600, 'Rent');
+    const custom = new Map([
+      [me, 400],
+      [bobId, 200],
+    ]);
+    const base = { categoryId: 'cat_food', description: 'Rent', participantIds: [me, bobId] };
+    await repo.updateExpense(id, { ...base, amount: 600, customShares: custom });
+
+    const shares = async (amount: number) =>
+      (await repo.updateExpense(id, { ...base, amount, customShares: null })).participants.map(
+        (p) => p.share,
+      );
+    expect(await shares(600)).toEqual([300, 300]);
+    await repo.updateExpense(id, { ...base, amount: 600, customShares: custom });
+    expect(await shares(900)).toEqual([450, 450]);
+    const raw = (await kit.requests(`/expenses/${id}`)).at(-1)!.raw!;
+    expect(raw).toContain(`"participant_ids":["${me}","${bobId}"],"custom_shares":null`);
+  });
+
+  it('keeps the order of custom shares given to numeric ids', () => {
+    const body = expensePatchBody({
+      amount: 600,
+      categoryId: 'cat_food',
+      description: '',
+      participantIds: ['10', '2'],
+      customShares: new Map([
+        ['10', 400],
+        ['2', 200],
+      ]),
+    });
+    expect(encodeJson(body)).toContain('"custom_shares":{"10":400,"2":200}');
   });
 
   it('deletes, and passes a missing expense on with its message', async () => {

@@ -21,6 +21,7 @@ export interface ExpenseUpdate {
   /** The trimmed note; empty when it was cleared. */
   description: string;
   date?: Date | null;
+  /** Given, the split is sent anew: with `customShares` null it becomes an equal one. */
   participantIds?: readonly string[] | null;
   customShares?: ReadonlyMap<string, number> | null;
   generalCategory?: string | null;
@@ -33,7 +34,7 @@ function expensesOf(json: JsonMap): readonly Expense[] {
 }
 
 /** The PATCH body, keys in their fixed order, each optional one only when given. */
-export function expenseUpdateBody(update: ExpenseUpdate): JsonObject {
+export function expensePatchBody(update: ExpenseUpdate): JsonObject {
   const body: JsonObject = {
     idempotency_key: crypto.randomUUID(),
     amount: update.amount,
@@ -41,8 +42,14 @@ export function expenseUpdateBody(update: ExpenseUpdate): JsonObject {
     description: update.description,
   };
   if (update.date != null) body.date = toUtcIsoString(update.date);
-  if (update.participantIds != null) body.participant_ids = [...update.participantIds];
-  if (update.customShares != null) body.custom_shares = Object.fromEntries(update.customShares);
+  if (update.participantIds != null) {
+    body.participant_ids = [...update.participantIds];
+    // Left out, the server would keep a custom split's old shares: null says "now equal".
+    body.custom_shares = update.customShares == null ? null : new Map(update.customShares);
+  } else if (update.customShares != null) {
+    // A map keeps the order of the shares, whatever their ids.
+    body.custom_shares = new Map(update.customShares);
+  }
   if (update.generalCategory != null) body.general_category = update.generalCategory;
   return body;
 }
@@ -99,7 +106,7 @@ export class ExpenseRepository {
   }
 
   async updateExpense(id: string, update: ExpenseUpdate): Promise<Expense> {
-    const res = await this.api.patch(expensePath(id), expenseUpdateBody(update));
+    const res = await this.api.patch(expensePath(id), expensePatchBody(update));
     return Expense.fromJson(res.data);
   }
 

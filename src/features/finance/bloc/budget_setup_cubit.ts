@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { runSavingAction } from '../../../core/api/server_action';
 import { formatApiMonth, localDate } from '../../../core/format/app_date';
 import { Cubit } from '../../../platform/bloc';
@@ -66,8 +65,7 @@ export class BudgetSetupCubit extends Cubit<BudgetSetupState> {
       const lastMonthSpend = (await this._finance.getMonthSummary(last)).value.classBreakdown;
       this.emit(this._copy({ status: 'loaded', current, lastMonthBudgets, lastMonthSpend }));
     } catch (e) {
-      const message = e instanceof ApiException ? e.message : defaultErrorMessage;
-      this.emit(this._copy({ status: 'error', errorMessage: message }));
+      this.emit(this._copy({ status: 'error', errorMessage: messageOf(e) }));
       if (!(e instanceof ApiException)) throw e;
     }
   }

@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { runSavingAction } from '../../../core/api/server_action';
 import type { Category } from '../../../core/models/category';
 import { Cubit } from '../../../platform/bloc';
@@ -67,8 +66,7 @@ export class CategoryMappingCubit extends Cubit<CategoryMappingState> {
       for (const m of mappings) selections.set(m.categoryId, m.generalCategory);
       this.emit(this._copy({ status: 'loaded', categories, selections }));
     } catch (e) {
-      const message = e instanceof ApiException ? e.message : defaultErrorMessage;
-      this.emit(this._copy({ status: 'error', errorMessage: message }));
+      this.emit(this._copy({ status: 'error', errorMessage: messageOf(e) }));
       if (!(e instanceof ApiException)) throw e;
     }
   }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RunningBackend } from '../../../../dev-backend/src/server';
 import type { TestApi } from '../../../../dev-backend/src/test_client';
 import { OutboxKind } from '../../../core/db/outbox_kind';
+import { CategoryRepository } from '../../expenses/repository/category_repository';
 import { FinanceKit, startFinanceBackend } from '../testing/finance_kit';
 import { BudgetCubit } from './budget_cubit';
 import { FinanceOverviewCubit } from './finance_overview_cubit';
@@ -216,6 +217,16 @@ describe('BudgetCubit', () => {
     await cubit.load();
     expect(cubit.state.alert).toBeNull();
     expect(alerts.filter((a) => a !== null)).toHaveLength(1);
+  });
+
+  it("moves the bar of an unsent expense's category class when it names no class", async () => {
+    await budgetOf();
+    await new CategoryRepository(kit.api, kit.db.categoryDao, kit.scope).getCategories();
+    const cubit = track(new BudgetCubit(kit.finance, kit.outbox, kit.reconciler));
+    await cubit.load();
+    await personalExpense(300, null);
+    await expect.poll(() => needs(cubit).spent).toBe(900);
+    expect(cubit.state.pending.approximate).toBe(false);
   });
 
   it('remembers only on the first fetch of a month, even when a category is over', async () => {

@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { formatApiMonth } from '../../../core/format/app_date';
 import { valueEquals } from '../../../core/models/value_record';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
@@ -124,7 +123,7 @@ export class MonthlyInsightsCubit extends Cubit<MonthlyInsightsState> {
         this.emit(
           this.state.copyWith({
             status: 'error',
-            errorMessage: e instanceof ApiException ? e.message : defaultErrorMessage,
+            errorMessage: messageOf(e),
           }),
         );
       }

@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Cached } from '../../../core/db/cached';
 import type { OutboxQueue } from '../../../core/db/daos/outbox_queue';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
@@ -61,7 +60,7 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
   async load(): Promise<void> {
     const month = this.shownMonth() ?? this.pendingMonth();
     if (this._outbox$ === null) {
-      this._outbox$ = this.outbox.watchQueue().subscribe((queue) => this._reshow(queue));
+      this._outbox$ = this.outbox.watchQueue().subscribe((queue) => void this._reshow(queue));
       this.own(this._outbox$);
     }
     if (this.state.base === null) {
@@ -84,7 +83,7 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
           await this._show(base, this.state.fetchedAt, true, null, month);
         }
       } else {
-        this.emit(this.failed(e instanceof ApiException ? e.message : defaultErrorMessage));
+        this.emit(this.failed(messageOf(e)));
       }
       if (!(e instanceof ApiException)) throw e;
       return;
@@ -111,12 +110,14 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
    * After an outbox change that touched the month: the base with the sums of the queue as it
    * now stands, no alert. Worked out from the watched queue, without reading the table again.
    */
-  private _reshow(queue: OutboxQueue): void {
-    const { base, fetchedAt, isStale } = this.state;
-    if (this.isClosed || base === null) return;
+  private async _reshow(queue: OutboxQueue): Promise<void> {
+    if (this.isClosed || this.state.base === null) return;
     const month = this.pendingMonth();
     if (!queue.touches((e) => this.outbox.countsToward(e, month))) return;
-    const pending = this.outbox.deltaIn(queue, month);
+    const shown = this.shownMonth();
+    const pending = await this.outbox.deltaIn(queue, month);
+    const { base, fetchedAt, isStale } = this.state;
+    if (this.isClosed || base === null || this.shownMonth() !== shown) return;
     this.emit(this.loaded({ base, fetchedAt, isStale, pending, alert: null }));
   }
 }

@@ -9,8 +9,10 @@ import { ExpenseRepository } from '../../expenses/repository/expense_repository'
 import { NewIncome } from '../../income/model/income';
 import { IncomeRepository } from '../../income/repository/income_repository';
 import { NewInvestment } from '../../investments/model/investment';
+import { leaveNoRoom } from '../../../core/db/testing/full_storage';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import { FinanceKit, startFinanceBackend } from '../testing/finance_kit';
-import { fullOutboxMessage, PersonalActionsCubit } from './personal_actions_cubit';
+import { PersonalActionsCubit } from './personal_actions_cubit';
 
 let backend: RunningBackend;
 let test: TestApi;
@@ -141,6 +143,22 @@ describe('PersonalActionsCubit', () => {
     expect(keys).toEqual([key(1), key(2), key(3), key(4), null, null, null, null]);
   });
 
+  it('queues an expense edit with every key in its fixed order', async () => {
+    await cubit.updateExpense('exp_7', {
+      amount: 12,
+      categoryId: 'cat_food',
+      description: 'tea',
+      date: day,
+      generalCategory: 'emergency',
+      coverFromEmergencyFund: true,
+    });
+    expect(await queued()).toEqual([
+      'PATCH /expenses/exp_7 {"_kind":"updateExpense","body":{"amount":12,"category_id":"cat_food",' +
+        '"description":"tea","date":"2026-03-12T06:15:30.250Z","general_category":"emergency",' +
+        '"cover_from_emergency_fund":true}}',
+    ]);
+  });
+
   it('folds an edit of an unsent expense into its create, and a delete of an unsent income leaves nothing', async () => {
     await cubit.addExpense(expense(1));
     await cubit.updateExpense(key(1), {
@@ -165,21 +183,68 @@ describe('PersonalActionsCubit', () => {
     await fill(499);
     expect(await cubit.addExpense(expense(1))).not.toBeNull();
     expect(await cubit.addExpense(expense(2))).toBeNull();
-    expect(cubit.state).toMatchObject({ ok: false, message: fullOutboxMessage });
+    expect(cubit.state).toMatchObject({ ok: false, message: outboxFullMessage });
     expect(await kit.outbox.pending()).toHaveLength(500);
   });
 
   it('reports a refused edit or delete as the full outbox, not as saved', async () => {
     await fill(500);
     expect(await cubit.updateIncome('inc_1', income(1))).toBe(false);
-    expect(cubit.state).toMatchObject({ ok: false, message: fullOutboxMessage });
+    expect(cubit.state).toMatchObject({ ok: false, message: outboxFullMessage });
     await cubit.addIncome(income(2)); // refused too, so nothing to cancel below
     expect(await cubit.deleteExpense('exp_1')).toBe(false);
     expect(await cubit.deleteIncome(key(2))).toBe(false);
 
     kit.scope.userId = null;
     expect(await cubit.deleteIncome('inc_1')).toBe(false);
-    expect(cubit.state.message).toBe(fullOutboxMessage);
+    expect(cubit.state.message).toBe(outboxFullMessage);
+  });
+
+  it('says of every write the device has no room for that it was not saved', async () => {
+    await leaveNoRoom(kit.db);
+    const note = 'n'.repeat(2000);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['add expense', () => cubit.addExpense(expense(1))],
+      ['add income', () => cubit.addIncome(income(2))],
+      [
+        'add debt',
+        () =>
+          cubit.addDebt(
+            new NewDebt({
+              idempotencyKey: key(3),
+              counterpartyName: 'Ram',
+              direction: 'lent',
+              amount: 500,
+              dueDate: day,
+            }),
+          ),
+      ],
+      [
+        'add investment',
+        () =>
+          cubit.addInvestment(
+            new NewInvestment({
+              idempotencyKey: key(4),
+              amount: 75,
+              subcategory: 'gold',
+              date: day,
+            }),
+          ),
+      ],
+      ['edit income', () => cubit.updateIncome('inc_1', income(5, note))],
+      [
+        'edit expense',
+        () =>
+          cubit.updateExpense('exp_1', { amount: 9, categoryId: 'cat_food', description: note }),
+      ],
+      ['delete expense', () => cubit.deleteExpense('exp_2')],
+      ['delete income', () => cubit.deleteIncome('inc_2')],
+    ];
+    for (const [what, write] of writes) {
+      expect(await write(), what).toBeFalsy();
+      expect(cubit.state, what).toEqual({ ok: false, message: noRoomMessage, noRoom: true });
+    }
+    expect(await kit.outbox.pending()).toEqual([]);
   });
 
   it("clears an income's note on the server once the edit is delivered", async () => {
@@ -218,6 +283,7 @@ describe('PersonalActionsCubit', () => {
     expect(cubit.state).toEqual({
       ok: false,
       message: "Can't reach the server. Check your connection and try again.",
+      noRoom: false,
     });
   });
 });

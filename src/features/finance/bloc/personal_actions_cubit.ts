@@ -3,6 +3,7 @@ import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense, ExpenseParticipant } from '../../../core/models/expense';
 import { toUtcIsoString } from '../../../core/models/moment';
 import type { JsonObject } from '../../../core/sync/outbox_repository_merge';
+import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
 import type { NewDebt } from '../../debts/model/new_debt';
@@ -11,9 +12,6 @@ import type { ExpenseRepository } from '../../expenses/repository/expense_reposi
 import type { Income, NewIncome } from '../../income/model/income';
 import type { IncomeRepository } from '../../income/repository/income_repository';
 import type { NewInvestment } from '../../investments/model/investment';
-
-export const fullOutboxMessage =
-  'This device is holding too many unsent changes. Sync them before adding more.';
 
 /** What the expense edit sheet gives back for a personal expense. */
 export interface PersonalExpenseEdit {
@@ -27,7 +25,7 @@ export interface PersonalExpenseEdit {
 }
 
 /** The body of a queued personal expense update, keys in their fixed order. */
-export function expenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
+export function personalExpenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
   const body: JsonObject = {
     amount: edit.amount,
     category_id: edit.categoryId,
@@ -49,6 +47,8 @@ export class PersonalActionsState {
     readonly message: string | null,
     /** The last action succeeded. */
     readonly ok: boolean,
+    /** The last action failed because the device had no room to store it. */
+    readonly noRoom = false,
   ) {
     Object.freeze(this);
   }
@@ -112,7 +112,7 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
   }
 
   updateExpense(id: string, edit: PersonalExpenseEdit): Promise<boolean> {
-    return this._queue(expenseUpdateBody(edit), id, OutboxKind.updateExpense, null);
+    return this._queue(personalExpenseUpdateBody(edit), id, OutboxKind.updateExpense, null);
   }
 
   deleteExpense(id: string): Promise<boolean> {
@@ -132,9 +132,9 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
   }
 
   /**
-   * The outbox stores nothing when it is full or nobody is signed in, and also when a delete
-   * cancels a create that was never sent. Only that last case is a success: an update or a
-   * delete that was refused must not read as saved.
+   * The outbox stores nothing when it is full or nobody is signed in, when the device has no
+   * room, and also when a delete cancels a create that was never sent. Only that last case is a
+   * success: an update or a delete that was refused must not read as saved.
    */
   private async _queue(
     body: JsonObject,
@@ -142,23 +142,19 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
     kind: OutboxKind,
     idempotencyKey: string | null,
   ): Promise<boolean> {
-    const cancels =
-      !kind.isCreate && kind.method === 'DELETE' && (await this._hasOpenCreate(entityId));
-    const id = await this._outbox.enqueue(body, entityId, kind, { idempotencyKey });
-    if (id === null && !cancels) {
-      this.emit(new PersonalActionsState(fullOutboxMessage, false));
-      return false;
+    const outcome = await this._outbox.enqueueOutcome(body, entityId, kind, { idempotencyKey });
+    switch (outcome.kind) {
+      case 'refused':
+        this.emit(new PersonalActionsState(outboxFullMessage, false));
+        return false;
+      case 'noRoom':
+        this.emit(new PersonalActionsState(noRoomMessage, false, true));
+        return false;
+      case 'queued':
+      case 'cancelled':
+        this.emit(new PersonalActionsState(null, true));
+        return true;
     }
-    this.emit(new PersonalActionsState(null, true));
-    return true;
-  }
-
-  /** A create of the record still waiting in the outbox (not on its way), which a delete drops. */
-  private async _hasOpenCreate(entityId: string): Promise<boolean> {
-    const entries = await this._outbox.pending();
-    return entries.some(
-      (e) => e.entityId === entityId && e.op === 'create' && e.status !== 'sending',
-    );
   }
 
   private async _fetch<T>(read: () => Promise<T>): Promise<T | null> {

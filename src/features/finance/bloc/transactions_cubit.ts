@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { formatApiMonth, localDate } from '../../../core/format/app_date';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
@@ -138,18 +137,14 @@ export class TransactionsCubit extends Cubit<TransactionsState> {
       );
     } catch (e) {
       // A page that cannot be read is a failure too: "nothing yet" would say the month is empty.
-      const known = e instanceof ApiException;
       if (this._isCurrent(month, type)) {
         this.emit(
           this.state.transactions.length > 0
             ? this.state.copyWith({ status: 'loaded' })
-            : this.state.copyWith({
-                status: 'error',
-                errorMessage: known ? e.message : defaultErrorMessage,
-              }),
+            : this.state.copyWith({ status: 'error', errorMessage: messageOf(e) }),
         );
       }
-      if (!known) throw e;
+      if (!(e instanceof ApiException)) throw e;
     }
   }
 

@@ -132,6 +132,17 @@ describe('month documents', () => {
   });
 });
 
+describe('a month document that does not read', () => {
+  it('leaves the good copy of the month in place', async () => {
+    await kit.finance.getBudget('2026-03');
+    const good = await kit.finance.cachedBudget('2026-03');
+    expect(good).not.toBeNull();
+    await kit.fault({ path: '/me/budget', body: { month: '2026-03', budgets: 'none' } });
+    await expect(kit.finance.getBudget('2026-03')).rejects.toThrow();
+    expect(await kit.finance.cachedBudget('2026-03')).toEqual(good);
+  });
+});
+
 describe('ledger pages', () => {
   async function ledger(type = 'all', month = '2026-03') {
     const rows = await firstValueFrom(kit.finance.watchTransactions(month, type));

@@ -40,7 +40,9 @@ export class FinanceKit {
       connectTimeoutMs: 5_000,
       receiveTimeoutMs: 5_000,
     });
-    this.outbox = new OutboxRepository(this.api, db.outboxDao, this.scope, db.cachedDocumentDao);
+    this.outbox = new OutboxRepository(this.api, db.outboxDao, this.scope, db.cachedDocumentDao, {
+      categories: db.categoryDao,
+    });
     this.finance = new FinanceRepository(
       this.api,
       db.cachedDocumentDao,

@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../core/api/api_error_messages';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { runServerAction } from '../../../core/api/server_action';
 import { valueEquals } from '../../../core/models/value_record';
 import { Cubit } from '../../../platform/bloc';
@@ -64,8 +63,7 @@ export class GoalDetailCubit extends Cubit<GoalDetailState> {
       this.emit(this.state.copyWith({ status: 'loaded', goal, contributions: page.items }));
     } catch (e) {
       // A reply that cannot be read still ends the loading state before it is passed on.
-      const message = e instanceof ApiException ? e.message : defaultErrorMessage;
-      this.emit(this.state.copyWith({ status: 'error', errorMessage: message }));
+      this.emit(this.state.copyWith({ status: 'error', errorMessage: messageOf(e) }));
       if (!(e instanceof ApiException)) throw e;
     }
   }

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { UserSummary } from '../../../core/models/user_summary';
 import { Cubit } from '../../../platform/bloc';
 import type { GroupRepository } from '../repository/group_repository';
@@ -28,12 +28,9 @@ export class AddMemberCubit extends Cubit<AddMemberState> {
       await this.repository.addMember(this.groupId, user.id);
     } catch (e) {
       if (this.isClosed) return;
-      if (e instanceof ApiException) {
-        this.emit({ ...READY, error: e.message });
-        return;
-      }
-      this.emit(READY);
-      throw e;
+      this.emit({ ...READY, error: messageOf(e, null) });
+      if (!(e instanceof ApiException)) throw e;
+      return;
     }
     if (this.isClosed) return;
     this.emit({ ...READY, added: user.username ?? user.displayName });

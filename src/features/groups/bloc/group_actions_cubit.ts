@@ -1,4 +1,6 @@
+import { messageForCode } from '../../../core/api/api_error_messages';
 import { ApiException } from '../../../core/api/api_exception';
+import type { GroupMember } from '../../../core/models/group';
 import type { GroupsChanged } from '../../../core/sync/groups_changed';
 import { Cubit } from '../../../platform/bloc';
 import type { GroupRepository } from '../repository/group_repository';
@@ -81,6 +83,14 @@ export class GroupActionsCubit extends Cubit<GroupActionsState> {
 /** The name of the member a removal names, or the fallback the texts use. */
 const nameOrFallback = (name: string | null) => (name && name.trim() ? name : 'this member');
 
+/** The name a removal asks about and reports: the display name, else the username, if not blank. */
+export const removalName = (member: Pick<GroupMember, 'displayName' | 'username'>) =>
+  nameOrFallback(member.displayName?.trim() ? member.displayName : member.username);
+
+/** Why another member cannot take someone out of the group. */
+export const memberHasHistoryMessage = (name: string) =>
+  `${name} is part of this group's history, so only they can leave.`;
+
 /** The snackbar texts of each finished action, as the screens show them. */
 export function groupActionText(state: GroupActionsState): string | null {
   if (state.status === 'success') {
@@ -97,10 +107,10 @@ export function groupActionText(state: GroupActionsState): string | null {
   }
   if (state.status === 'failure') {
     if (state.action === 'leave' && state.errorCode === 'UNSETTLED_BALANCE') {
-      return 'Settle your balance before leaving this group.';
+      return messageForCode('UNSETTLED_BALANCE');
     }
     if (state.action === 'removeMember' && state.errorCode === 'MEMBER_HAS_HISTORY') {
-      return `${nameOrFallback(state.targetName)} is part of this group's history, so only they can leave.`;
+      return memberHasHistoryMessage(nameOrFallback(state.targetName));
     }
     return state.errorMessage;
   }

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Group } from '../../../core/models/group';
 import { Bloc } from '../../../platform/bloc';
 import type { GroupRepository } from '../repository/group_repository';
@@ -39,7 +39,8 @@ export type GroupState =
     };
 
 export const GroupsLoading: GroupState = Object.freeze({ kind: 'loading' });
-const UNREADABLE = "Couldn't load your groups.";
+/** The list's error text, and the message of a failure that is not a server call's. */
+export const groupsLoadFailedMessage = "Couldn't load your groups.";
 
 type Source = Pick<GroupRepository, 'cachedGroups' | 'listGroups' | 'createGroup'>;
 
@@ -70,7 +71,7 @@ export class GroupBloc extends Bloc<GroupEvent, GroupState> {
     } catch (e) {
       // Once a list has been shown it stays, whatever the failure.
       if (this._shown === null) {
-        const message = e instanceof ApiException ? e.message : UNREADABLE;
+        const message = messageOf(e, groupsLoadFailedMessage);
         this.emit({ kind: 'error', message, createFailure: null });
       }
       if (!(e instanceof ApiException)) this.onError(e);

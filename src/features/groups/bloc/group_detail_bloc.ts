@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Group } from '../../../core/models/group';
 import { Bloc } from '../../../platform/bloc';
 import type { GroupRepository } from '../repository/group_repository';
@@ -35,8 +35,6 @@ export type GroupDetailState =
 
 export type GroupDetailLoaded = Extract<GroupDetailState, { kind: 'loaded' }>;
 export const GroupDetailLoading: GroupDetailState = Object.freeze({ kind: 'loading' });
-
-const UNREADABLE = 'Something went wrong. Please try again.';
 
 /** A group with its balances and spending: the cached copy first, then the server's. */
 export class GroupDetailBloc extends Bloc<GroupDetailEvent, GroupDetailState> {
@@ -90,12 +88,8 @@ export class GroupDetailBloc extends Bloc<GroupDetailEvent, GroupDetailState> {
     }
     const failure = results.find((r) => r.status === 'rejected')!.reason as unknown;
     const nothingShown = !cacheComplete && this.state.kind !== 'loaded';
-    if (failure instanceof ApiException) {
-      if (nothingShown) this.emit({ kind: 'error', message: failure.message });
-      return;
-    }
-    // An answer that cannot be read: leave the skeleton, keep what is shown, report the fault.
-    if (nothingShown) this.emit({ kind: 'error', message: UNREADABLE });
-    this.onError(failure);
+    // An answer that cannot be read leaves the skeleton too, and its fault is reported.
+    if (nothingShown) this.emit({ kind: 'error', message: messageOf(failure) });
+    if (!(failure instanceof ApiException)) this.onError(failure);
   }
 }

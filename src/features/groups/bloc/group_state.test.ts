@@ -6,7 +6,12 @@ import { deferred } from '../../../platform/testing/deferred';
 import { BackendKit } from '../../testing/backend_kit';
 import { GroupRepository } from '../repository/group_repository';
 import { AddMemberCubit } from './add_member_cubit';
-import { GroupActionsCubit, groupActionText, type GroupActionsState } from './group_actions_cubit';
+import {
+  GroupActionsCubit,
+  groupActionText,
+  removalName,
+  type GroupActionsState,
+} from './group_actions_cubit';
 import { GroupDetailBloc, GroupDetailRequested, type GroupDetailState } from './group_detail_bloc';
 import {
   hasNoMatch,
@@ -152,6 +157,7 @@ describe('group actions', () => {
     [{ status: 'success', action: 'leave' }, 'You left the group.'],
     [{ status: 'success', action: 'removeMember', targetName: 'Sita' }, 'Sita was removed.'],
     [{ status: 'success', action: 'removeMember', targetName: null }, 'this member was removed.'],
+    [{ status: 'success', action: 'removeMember', targetName: '   ' }, 'this member was removed.'],
     [{ status: 'success', action: 'restore' }, null],
     [
       {
@@ -182,6 +188,16 @@ describe('group actions', () => {
       ...fields,
     };
     expect(groupActionText(state)).toBe(text);
+  });
+
+  it.each<[string | null, string | null, string]>([
+    ['Sita Rai', 'sita', 'Sita Rai'],
+    [null, 'sita', 'sita'],
+    ['   ', 'sita', 'sita'],
+    ['', null, 'this member'],
+    ['   ', '  ', 'this member'],
+  ])('a removal of %o (@%o) names %o', (displayName, username, name) => {
+    expect(removalName({ displayName, username })).toBe(name);
   });
 });
 

@@ -60,10 +60,15 @@ function useSelectedTab(): [HomeTab, (next: HomeTab) => void] {
       if (next === HomeTab.personal) void navigate(-1);
       else {
         const state: HomeTabEntry = { homeTab: next };
-        void navigate('/home', { state, replace: tab !== HomeTab.personal });
+        // The query (the Personal tab's month) stays, or the stack would take the address for
+        // another screen.
+        void navigate(
+          { pathname: '/home', search: location.search },
+          { state, replace: tab !== HomeTab.personal },
+        );
       }
     },
-    [tab, navigate],
+    [tab, navigate, location.search],
   );
   return [tab, select];
 }

@@ -49,6 +49,25 @@ describe('settleQuickSplit', () => {
       ],
     ],
     [
+      // The 40 creditor comes after the 10 one in the people order, so only the sort puts it first.
+      'the larger creditor is paid first, whatever the people order',
+      people('X', 'B', 'A'),
+      [bill('B', 10, 'X'), bill('A', 40, 'X')],
+      [
+        ['X', 'A', 40],
+        ['X', 'B', 10],
+      ],
+    ],
+    [
+      'the larger debtor pays first, whatever the people order',
+      people('A', 'S', 'L'),
+      [bill('A', 10, 'S'), bill('A', 40, 'L')],
+      [
+        ['L', 'A', 40],
+        ['S', 'A', 10],
+      ],
+    ],
+    [
       'one debtor split across creditors, cursors moving together',
       people('A', 'B', 'C', 'D'),
       [bill('A', 60, 'C', 'D'), bill('B', 20, 'C', 'D')],

@@ -91,7 +91,7 @@ export function DebtCard({ debt }: { debt: Debt }) {
               width: '100%',
               textAlign: 'start',
               p: '16px',
-              pb: outstanding ? '8px' : '16px',
+              pb: outstanding ? '4px' : '16px',
             }}
           >
             <AmountRow
@@ -140,6 +140,9 @@ export function DebtCard({ debt }: { debt: Debt }) {
                 flexWrap: 'wrap',
                 gap: '8px',
                 px: '16px',
+                // Room for the buttons' hit areas, which reach 4 px past what they draw, so none
+                // takes taps meant for the card above.
+                pt: '4px',
                 pb: '12px',
               }}
             >

@@ -28,11 +28,12 @@ const group = new Group({
 });
 const food = new Category({ id: 'cat_food', name: 'Food' });
 
-function open() {
+function open({ noRoom = false } = {}) {
   const queued: ExpenseCreateRequested[] = [];
   let closed = 0;
   const bloc = {
-    add: (e: ExpenseCreateRequested) => void queued.push(e),
+    add: async (e: ExpenseCreateRequested) => void queued.push(e),
+    couldNotStore: () => noRoom,
   } as unknown as ExpenseBloc;
   render(
     <Themed>
@@ -120,6 +121,19 @@ describe('AddExpenseSheet', () => {
     });
     expect(body).not.toHaveProperty('description');
     expect(event.draft.payerId).toBe('u_1');
+  });
+
+  it('stays open with what was typed when the device had no room to store it', async () => {
+    const s = open({ noRoom: true });
+    await s.amount('900');
+    await s.pickFood();
+    await s.user.type(screen.getByLabelText('Note (optional)'), 'Momo');
+    await s.user.click(s.button());
+    expect(s.queued).toHaveLength(1);
+    expect(s.closed()).toBe(0);
+    expect(screen.getByLabelText('Amount')).toHaveValue('900');
+    expect(screen.getByLabelText('Note (optional)')).toHaveValue('Momo');
+    expect(s.button()).toBeEnabled();
   });
 
   it('checks custom shares to the paisa and keeps a share of someone taken out', async () => {

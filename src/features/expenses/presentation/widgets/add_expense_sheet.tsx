@@ -90,8 +90,9 @@ export function AddExpenseSheet({
     if (chosen) setCategory(chosen);
   };
 
-  const submit = () => {
-    if (!canSubmit || category === null) return;
+  const [submitting, setSubmitting] = useState(false);
+  const submit = async () => {
+    if (!canSubmit || category === null || submitting) return;
     Haptics.lightImpact();
     const trimmed = note.trim();
     const draft = new NewExpense({
@@ -108,12 +109,16 @@ export function AddExpenseSheet({
       generalCategory,
       coverFromEmergencyFund: false,
     });
-    void bloc.add(new ExpenseCreateRequested(draft));
+    setSubmitting(true);
+    await bloc.add(new ExpenseCreateRequested(draft));
+    setSubmitting(false);
+    // Not stored for want of room: the sheet stays, with what was typed, and the group says so.
+    if (bloc.couldNotStore(draft)) return;
     onClose();
   };
 
   return (
-    <SheetForm title="Add expense" aria-label="Add expense" onSubmit={() => submit()}>
+    <SheetForm title="Add expense" aria-label="Add expense" onSubmit={() => void submit()}>
       <AmountTextField value={amountText} onValueChange={setAmountText} />
       <CategoryPickerField category={category} onChoose={() => void chooseCategory()} />
       <TextField
@@ -143,7 +148,7 @@ export function AddExpenseSheet({
         <Box component="h3" sx={{ ...text.label, m: 0, mb: '8px' }}>
           Split between
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' }}>
           {members.map((m) => {
             const on = selected.includes(m.userId);
             return (

@@ -132,7 +132,7 @@ export function CategoryPickerSheet({ cubit, onPicked }: CategoryPickerSheetProp
             <CircularProgress aria-label="Loading categories" />
           </Box>
         ) : hasChips || state.showCreateOption ? (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
             {state.categories.map((c) => (
               <Chip key={c.id} label={c.name} onClick={() => pick(c)} variant="outlined" />
             ))}

@@ -195,7 +195,8 @@ export function EditExpenseSheet({
   );
 }
 
-const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
+// Rows 16 apart: each chip is tapped 8 px past what it draws.
+const chipRow = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' } as const;
 
 function Caption({ children }: { children: ReactNode }) {
   const { text } = useAppTheme();
@@ -427,11 +428,19 @@ function ShareRow({
   );
 }
 
-/** Opens the edit sheet; settles with the edit, the delete request, or null when dismissed. */
+/**
+ * Opens the edit sheet; settles with the edit, the delete request, or null when dismissed. With
+ * `accept` the sheet stays open, with what was typed, while accept has a result and when it
+ * answers false.
+ */
 export async function showEditExpenseSheet(
   sheets: ReturnType<typeof useSheetHost>,
   expense: Expense,
-  options: { members?: readonly GroupMember[] | null; showDelete: boolean },
+  options: {
+    members?: readonly GroupMember[] | null;
+    showDelete: boolean;
+    accept?: (result: ExpenseEditResult) => Promise<boolean>;
+  },
 ): Promise<ExpenseEditResult | null> {
   const result = await showSheetForResult<ExpenseEditResult>(
     sheets,
@@ -444,6 +453,7 @@ export async function showEditExpenseSheet(
       />
     ),
     'Edit expense',
+    options.accept,
   );
   return result ?? null;
 }

@@ -40,7 +40,8 @@ export function CategoryPickerField({
   );
 }
 
-const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
+// Rows 16 apart: each chip is tapped 8 px past what it draws.
+const chipRow = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' } as const;
 
 /** The expense's class (needs, wants, emergency) as a row of chips, one chosen. */
 export function ClassChips({

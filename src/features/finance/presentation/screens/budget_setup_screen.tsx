@@ -34,6 +34,7 @@ import {
   type BudgetFill,
 } from '../../model/budget_form';
 import { FinanceRepository } from '../../repository/finance_repository';
+import { budgetLoadFailedMessage } from '../widgets/budget_card';
 
 /** The monthly limit of each class for one month, with last month's figures as hints. */
 export function BudgetSetupScreen({ month }: { month: Date }) {
@@ -105,7 +106,7 @@ function BudgetSetupView() {
   if (state.status === 'error') {
     return (
       <ConnectionAwareError
-        message={state.errorMessage ?? "Couldn't load your budget."}
+        message={state.errorMessage ?? budgetLoadFailedMessage}
         onRetry={() => void cubit.load()}
       />
     );

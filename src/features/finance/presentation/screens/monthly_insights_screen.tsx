@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -26,6 +26,7 @@ import { ScreenScaffold } from '../../../../core/widgets/screen_scaffold';
 import { sharedFitScale, shrinkBy } from '../../../../core/widgets/shared_fit';
 import { MonthlyInsightsCubit, type MonthlyInsightsState } from '../../bloc/monthly_insights_cubit';
 import type { MonthSummary } from '../../model/month_summary';
+import { useMonthInAddress } from '../month_in_address';
 import { FinanceRepository } from '../../repository/finance_repository';
 import {
   ChartSection,
@@ -36,6 +37,8 @@ import {
 
 /** One month explained: statement, allocation, where it went, day by day and recent months. */
 export function MonthlyInsightsScreen() {
+  const [earliest] = useState(() => insightMonths()[0]);
+  const month = useMonthInAddress(earliest);
   return (
     <BlocProvider
       type={MonthlyInsightsCubit}
@@ -44,18 +47,18 @@ export function MonthlyInsightsScreen() {
           registry.get(FinanceRepository),
           registry.get(OutboxRepository),
         );
-        void cubit.load();
+        void (month.opened ? cubit.changeMonth(month.opened) : cubit.load());
         return cubit;
       }}
     >
       <ScreenScaffold title="Insights">
-        <InsightsBody />
+        <InsightsBody keepMonth={month.keep} />
       </ScreenScaffold>
     </BlocProvider>
   );
 }
 
-function InsightsBody() {
+function InsightsBody({ keepMonth }: { keepMonth: (month: Date) => void }) {
   const cubit = useBloc(MonthlyInsightsCubit);
   const state = useBlocState(cubit);
   const clearance = useBottomClearance();
@@ -83,7 +86,13 @@ function InsightsBody() {
           flexDirection: 'column',
         }}
       >
-        <MonthChips state={state} onPick={(m) => void cubit.changeMonth(m)} />
+        <MonthChips
+          state={state}
+          onPick={(m) => {
+            void cubit.changeMonth(m);
+            keepMonth(m);
+          }}
+        />
         <Box sx={{ height: 12 }} />
         <AsOfLabel
           fetchedAt={state.fetchedAt}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -55,6 +63,7 @@ import {
 } from '../../model/finance_entry';
 import type { LedgerTransaction } from '../../model/ledger_transaction';
 import { FinanceRepository } from '../../repository/finance_repository';
+import { useMonthInAddress } from '../month_in_address';
 import { showAddFinanceEntrySheet } from '../widgets/add_finance_entry_sheet';
 import { FilterHeader, LedgerList, LedgerSwipe } from '../widgets/personal_ledger_view';
 import { PersonalMonthSections } from '../widgets/personal_month_sections';
@@ -62,6 +71,7 @@ import { PersonalMonthSections } from '../widgets/personal_month_sections';
 /** The user's own money for one month: the first tab of the home shell. */
 export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void }) {
   const auth = useBloc(AuthBloc);
+  const month = useMonthInAddress();
   return (
     <Provide
       holders={[
@@ -71,13 +81,15 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
         ],
         [
           MonthSummaryCubit,
-          () => started(new MonthSummaryCubit(finance(), getIt.get(OutboxRepository))),
+          () =>
+            startedAt(new MonthSummaryCubit(finance(), getIt.get(OutboxRepository)), month.opened),
         ],
         [
           BudgetCubit,
           () =>
-            started(
+            startedAt(
               new BudgetCubit(finance(), getIt.get(OutboxRepository), getIt.get(BudgetReconciler)),
+              month.opened,
             ),
         ],
         [
@@ -90,7 +102,7 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
               signedInUser(auth.state)?.id ?? getIt.get(SessionScope).userId,
             ),
         ],
-        [TransactionsCubit, () => started(new TransactionsCubit(finance()))],
+        [TransactionsCubit, () => startedAt(new TransactionsCubit(finance()), month.opened)],
         [
           PersonalActionsCubit,
           () =>
@@ -102,7 +114,7 @@ export function PersonalScreen({ onOpenProfile }: { onOpenProfile: () => void })
         ],
       ]}
     >
-      <PersonalView onOpenProfile={onOpenProfile} />
+      <PersonalView onOpenProfile={onOpenProfile} keepMonth={month.keep} />
     </Provide>
   );
 }
@@ -111,6 +123,15 @@ const finance = () => getIt.get(FinanceRepository);
 
 function started<H extends { load(): Promise<void> }>(holder: H): H {
   void holder.load();
+  return holder;
+}
+
+/** Starts a month holder on `month`, or on the current month (its first) when none. */
+function startedAt<H extends { load(): Promise<void>; changeMonth(month: Date): Promise<void> }>(
+  holder: H,
+  month: Date | null,
+): H {
+  void (month ? holder.changeMonth(month) : holder.load());
   return holder;
 }
 
@@ -159,7 +180,14 @@ function useHeight(ref: React.RefObject<HTMLElement | null>): number {
   return height;
 }
 
-function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
+// Drawn again only for its own state: the screen above it follows the address (tab switches).
+const PersonalView = memo(function PersonalView({
+  onOpenProfile,
+  keepMonth,
+}: {
+  onOpenProfile: () => void;
+  keepMonth: (month: Date) => void;
+}) {
   const overview = useBloc(FinanceOverviewCubit);
   const summary = useBloc(MonthSummaryCubit);
   const budget = useBloc(BudgetCubit);
@@ -213,8 +241,9 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
       void ledger.changeMonth(month);
       void summary.changeMonth(month);
       void budget.changeMonth(month);
+      keepMonth(month);
     },
-    [ledger, summary, budget],
+    [ledger, summary, budget, keepMonth],
   );
 
   const reloadBudgetViews = async () => {
@@ -243,15 +272,28 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     return false;
   };
 
+  /**
+   * Whether a sheet whose write was just handed over may close: one the device had no room to
+   * store stays open with what was typed, and says so.
+   */
+  const mayClose = (ok: boolean): boolean => {
+    if (ok || !actions.state.noRoom) return true;
+    if (mounted.current) showErrorSnackBar(snackbar, actions.state.message);
+    return false;
+  };
+
   const openAdd = async () => {
     const state = auth.state;
     // Not while the session is being restored or has expired.
     if (!(state instanceof AuthAuthenticated)) return;
-    const entry = await showAddFinanceEntrySheet(sheets, state.user.id);
-    if (entry === null) return;
-    const online = connectivity.state === 'online';
-    const ok = await hand(entry);
-    if (!mounted.current) return;
+    let online = false;
+    let ok = false;
+    const entry = await showAddFinanceEntrySheet(sheets, state.user.id, async (e) => {
+      online = connectivity.state === 'online';
+      ok = await hand(e);
+      return mayClose(ok);
+    });
+    if (entry === null || !mounted.current) return;
     if (ok) {
       showSuccessSnackBar(snackbar, 'Added.');
       if (!online) await showOfflineIntroOnce(dialogs);
@@ -305,9 +347,17 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     if (type === 'expense') {
       const expense = await actions.fetchExpense(id);
       if (expense === null || !mounted.current) return;
-      const result = await showEditExpenseSheet(sheets, expense, { showDelete: true });
+      let saved = true;
+      const result = await showEditExpenseSheet(sheets, expense, {
+        showDelete: true,
+        accept: async (r) => {
+          if (!(r instanceof ExpenseSaved)) return true;
+          saved = await actions.updateExpense(expense.id, r);
+          return mayClose(saved);
+        },
+      });
       if (result instanceof ExpenseSaved) {
-        reportRefused(await actions.updateExpense(expense.id, result));
+        reportRefused(saved);
         if (mounted.current) await reloadAll();
       } else if (result instanceof ExpenseDeleted && mounted.current) {
         await deleteEntry({ id: expense.id, type: 'expense' });
@@ -317,9 +367,14 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
     if (type === 'income') {
       const income = await actions.fetchIncome(id);
       if (income === null || !mounted.current) return;
-      const result = await showEditIncomeSheet(sheets, income);
+      let saved = true;
+      const result = await showEditIncomeSheet(sheets, income, async (r) => {
+        if (!(r instanceof IncomeSaved)) return true;
+        saved = await actions.updateIncome(income.id, r.income);
+        return mayClose(saved);
+      });
       if (result instanceof IncomeSaved) {
-        reportRefused(await actions.updateIncome(income.id, result.income));
+        reportRefused(saved);
         if (mounted.current) await reloadAll();
       } else if (result instanceof IncomeDeleted && mounted.current) {
         await deleteEntry({ id: income.id, type: 'income' });
@@ -394,4 +449,4 @@ function PersonalView({ onOpenProfile }: { onOpenProfile: () => void }) {
       {dialogView}
     </Box>
   );
-}
+});

@@ -102,7 +102,8 @@ export interface AddFinanceEntrySheetProps {
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
+// Rows 16 apart: each chip is tapped 8 px past what it draws.
+const chipRow = { display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' } as const;
 
 /** One personal entry: an expense, income, investment, or money lent or borrowed. */
 export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanceEntrySheetProps) {
@@ -243,7 +244,15 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
       <Box
         role="radiogroup"
         aria-label="Kind of entry"
-        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '2px', flexShrink: 0 }}
+        sx={{
+          display: 'flex',
+          gap: '8px',
+          overflowX: 'auto',
+          // Room for the chips' taller touch targets, which a scrolling row would clip.
+          py: '8px',
+          my: '-6px',
+          flexShrink: 0,
+        }}
       >
         {entryModes.map((m) => (
           <Chip
@@ -336,15 +345,20 @@ export function AddFinanceEntrySheet({ userId, onDone, pickCategory }: AddFinanc
   );
 }
 
-/** Opens the sheet; settles with the entry, or null when it was dismissed. */
+/**
+ * Opens the sheet; settles with the entry, or null when it was dismissed. With `accept` the
+ * sheet stays open, with what was typed, while accept has it and when accept answers false.
+ */
 export async function showAddFinanceEntrySheet(
   sheets: ReturnType<typeof useSheetHost>,
   userId: string,
+  accept?: (entry: FinanceEntry) => Promise<boolean>,
 ): Promise<FinanceEntry | null> {
   const entry = await showSheetForResult<FinanceEntry>(
     sheets,
     (close) => <AddFinanceEntrySheet userId={userId} onDone={close} />,
     'Add entry',
+    accept,
   );
   return entry ?? null;
 }

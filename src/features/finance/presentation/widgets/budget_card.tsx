@@ -24,6 +24,9 @@ function Line({ children, color }: { children: ReactNode; color?: string }) {
 }
 
 /** Emergency spending, and how much of it the emergency fund paid. */
+/** Said where a month's budget could not be loaded and the failure named nothing. */
+export const budgetLoadFailedMessage = "Couldn't load your budget.";
+
 export function EmergencyLine({ spent, covered }: { spent: number; covered: number }) {
   const { colors, text } = useAppTheme();
   return (

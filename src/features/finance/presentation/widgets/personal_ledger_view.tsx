@@ -20,6 +20,7 @@ import SouthWest from '@mui/icons-material/SouthWest';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { formatDate, formatMonthYear } from '../../../../core/format/app_date';
 import { useAppTheme } from '../../../../core/theme/theme_context';
+import { useStacksAmount } from '../../../../core/widgets/amount_row';
 import { SkeletonList } from '../../../../core/widgets/loading/skeleton_loader';
 import { MoneyText } from '../../../../core/widgets/money_text';
 import { usePendingDeletes } from '../../../../core/widgets/swipe_to_delete';
@@ -224,7 +225,8 @@ function FilterBar() {
         gap: '8px',
         overflowX: 'auto',
         px: '16px',
-        py: '2px',
+        // Room for the chips' taller touch targets, which a scrolling row would clip.
+        py: '8px',
         width: '100%',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
@@ -377,8 +379,20 @@ const TransactionRow = memo(
 
 function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) {
   const { colors, text, scheme } = useAppTheme();
+  // Large text puts the amount under the title and date, which then have the row's width.
+  const stacked = useStacksAmount();
   const tint = row.type === 'income' ? colors.positiveSoft : colors.surfaceMuted;
   const iconColor = row.type === 'income' ? colors.positive : colors.textSecondary;
+  const amount = (
+    <MoneyText
+      amount={Math.abs(row.amount)}
+      tone={row.type === 'income' ? 'positive' : 'neutral'}
+      showSign={row.type === 'income'}
+      style={{ ...text.body, fontWeight: 700 }}
+      compact
+      align="end"
+    />
+  );
   return (
     <Box
       component="li"
@@ -391,10 +405,11 @@ function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) 
     >
       <ButtonBase
         onClick={onTap}
+        data-stacked={stacked ? '' : undefined}
         sx={{
           width: '100%',
           display: 'flex',
-          alignItems: 'center',
+          alignItems: stacked ? 'flex-start' : 'center',
           gap: '12px',
           px: '16px',
           py: '12px',
@@ -442,17 +457,11 @@ function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) 
               {row.groupName ? ' · from settlement' : ''}
             </Box>
           )}
+          {stacked ? <Box sx={{ mt: '2px' }}>{amount}</Box> : null}
         </Box>
-        <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: '45%' }}>
-          <MoneyText
-            amount={Math.abs(row.amount)}
-            tone={row.type === 'income' ? 'positive' : 'neutral'}
-            showSign={row.type === 'income'}
-            style={{ ...text.body, fontWeight: 700 }}
-            compact
-            align="end"
-          />
-        </Box>
+        {stacked ? null : (
+          <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: '45%' }}>{amount}</Box>
+        )}
       </ButtonBase>
     </Box>
   );

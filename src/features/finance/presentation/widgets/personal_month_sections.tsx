@@ -36,7 +36,7 @@ import {
 } from '../../bloc/leftover_cubit';
 import { MonthSummaryCubit } from '../../bloc/month_summary_cubit';
 import { TransactionsCubit } from '../../bloc/transactions_cubit';
-import { BudgetCard, BudgetCardEmpty } from './budget_card';
+import { BudgetCard, BudgetCardEmpty, budgetLoadFailedMessage } from './budget_card';
 import { MonthHeadroomCard, TintCard } from './month_headroom_card';
 
 export interface MonthSectionsProps {
@@ -243,7 +243,7 @@ function BudgetSection({ onOpenBudget }: { onOpenBudget: () => void }) {
     return (
       <AppCard>
         <ConnectionAwareError
-          message={state.errorMessage ?? "Couldn't load your budget."}
+          message={state.errorMessage ?? budgetLoadFailedMessage}
           onRetry={() => void cubit.load()}
         />
       </AppCard>

@@ -39,7 +39,12 @@ import { GoalRepository } from '../../repository/goal_repository';
 import { showConfigureEmergencySheet } from '../widgets/configure_emergency_sheet';
 import { showContributionSheet } from '../widgets/contribution_sheet';
 import { GoalProgressBar } from '../widgets/goal_progress_bar';
-import { autoSaveLine, goalUpdateOf, progressPercent } from '../widgets/goal_texts';
+import {
+  autoSaveLine,
+  emergencyFundSavedMessage,
+  goalUpdateOf,
+  progressPercent,
+} from '../widgets/goal_texts';
 
 export interface GoalDetailScreenProps {
   goalId: string;
@@ -114,7 +119,7 @@ function GoalDetailView() {
     const config = await showConfigureEmergencySheet(sheets, fund);
     if (!config || cubit.isClosed) return;
     if (await cubit.updateGoal(goalUpdateOf(config))) {
-      showSuccessSnackBar(messenger, 'Emergency fund saved.');
+      showSuccessSnackBar(messenger, emergencyFundSavedMessage);
     } else failed();
   };
 

@@ -26,7 +26,12 @@ import { GoalRepository } from '../../repository/goal_repository';
 import { showConfigureEmergencySheet } from '../widgets/configure_emergency_sheet';
 import { showCreateGoalSheet } from '../widgets/create_goal_sheet';
 import { GoalProgressBar } from '../widgets/goal_progress_bar';
-import { autoSaveLine, goalUpdateOf, progressPercent } from '../widgets/goal_texts';
+import {
+  autoSaveLine,
+  emergencyFundSavedMessage,
+  goalUpdateOf,
+  progressPercent,
+} from '../widgets/goal_texts';
 
 const compact = formatMoneyCompact;
 
@@ -75,7 +80,7 @@ function GoalsView() {
       : await cubit.createGoal(
           new NewGoal('Emergency fund', 'emergency', config.targetAmount, config.autoSalaryPercent),
         );
-    if (ok) showSuccessSnackBar(messenger, 'Emergency fund saved.');
+    if (ok) showSuccessSnackBar(messenger, emergencyFundSavedMessage);
     else showErrorSnackBar(messenger, cubit.state.errorMessage);
   };
 

@@ -3,6 +3,9 @@ import type { GoalUpdate } from '../../model/goal';
 import type { EmergencyConfig } from '../../model/emergency_config';
 import { plainAmountText } from './configure_emergency_sheet';
 
+/** The confirmation once the emergency fund's settings are saved. */
+export const emergencyFundSavedMessage = 'Emergency fund saved.';
+
 /** Progress as a whole percent, halves rounded up: 0.125 → 13. */
 export function progressPercent(progress: number): number {
   return Math.sign(progress) * Math.round(Math.abs(progress) * 100);

@@ -11,7 +11,7 @@ import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_
 import { EmptyState } from '../../../../core/widgets/empty_state';
 import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
 import { ScreenScaffold } from '../../../../core/widgets/screen_scaffold';
-import { GroupActionsCubit } from '../../bloc/group_actions_cubit';
+import { GroupActionsCubit, groupActionText } from '../../bloc/group_actions_cubit';
 import { GroupBloc, GroupsRequested } from '../../bloc/group_bloc';
 import { GroupRepository } from '../../repository/group_repository';
 import { GroupCardList, GroupListSkeleton } from '../widgets/group_card_list';
@@ -51,7 +51,7 @@ function ArchivedView() {
     actions,
     (next) => {
       if (next.status === 'success') reload();
-      else if (next.status === 'failure') showErrorSnackBar(messenger, next.errorMessage);
+      else if (next.status === 'failure') showErrorSnackBar(messenger, groupActionText(next));
     },
     (prev, next) =>
       next.action === 'restore' &&

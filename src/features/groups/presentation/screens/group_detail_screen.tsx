@@ -2,8 +2,6 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,6 +24,7 @@ import { useNavigator } from '../../../../core/router/navigation_stack_view';
 import { SessionScope } from '../../../../core/session/session_scope';
 import { GroupsChanged } from '../../../../core/sync/groups_changed';
 import { OutboxRepository } from '../../../../core/sync/outbox_repository';
+import { AppMenu } from '../../../../core/widgets/app_menu';
 import { useDialogContext } from '../../../../core/widgets/dialog_context';
 import { useSyncCompleted } from '../../../../core/sync/presentation/use_sync_completed';
 import { useBottomClearance } from '../../../../core/theme/app_insets';
@@ -51,7 +50,12 @@ import { ExpenseCreateRequested, ExpensesRequested } from '../../../expenses/blo
 import { ExpensesLoaded, type ExpenseState } from '../../../expenses/bloc/expense_state';
 import { CategoryRepository } from '../../../expenses/repository/category_repository';
 import { ExpenseRepository } from '../../../expenses/repository/expense_repository';
-import { GroupActionsCubit, type GroupActionsState } from '../../bloc/group_actions_cubit';
+import {
+  GroupActionsCubit,
+  groupActionText,
+  removalName,
+  type GroupActionsState,
+} from '../../bloc/group_actions_cubit';
 import {
   GroupDetailBloc,
   GroupDetailRequested,
@@ -68,7 +72,7 @@ import {
   SpendingDonutCard,
 } from '../widgets/group_balance_views';
 import { GroupExpensesSection, openAddExpense } from '../widgets/group_expenses_section';
-import { memberHasHistoryMessage, showMemberIdentitySheet } from '../widgets/member_identity_sheet';
+import { showMemberIdentitySheet } from '../widgets/member_identity_sheet';
 
 export interface GroupDetailScreenProps {
   groupId: string;
@@ -114,9 +118,6 @@ export function GroupDetailScreen({ groupId, readOnly }: GroupDetailScreenProps)
     </BlocProvider>
   );
 }
-
-/** "this member" when someone has no name to show. */
-const removalName = (m: GroupMember) => m.displayName || m.username || 'this member';
 
 function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
   const detail = useBloc(GroupDetailBloc);
@@ -168,32 +169,14 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
   useBlocListener(
     actions,
     (next: GroupActionsState) => {
-      if (next.action === 'removeMember') {
-        const name = next.targetName || 'this member';
-        if (next.status === 'success') {
-          showSuccessSnackBar(messenger, `${name} was removed.`);
-          reload();
-        } else {
-          showErrorSnackBar(
-            messenger,
-            next.errorCode === 'MEMBER_HAS_HISTORY'
-              ? memberHasHistoryMessage(name)
-              : next.errorMessage,
-          );
-        }
+      const text = groupActionText(next);
+      if (next.status === 'failure') {
+        showErrorSnackBar(messenger, text);
         return;
       }
-      if (next.status === 'success') {
-        showSuccessSnackBar(
-          messenger,
-          next.action === 'archive' ? 'Group archived.' : 'You left the group.',
-        );
-        navigator.pop();
-      } else if (next.action === 'leave' && next.errorCode === 'UNSETTLED_BALANCE') {
-        showErrorSnackBar(messenger, 'Settle your balance before leaving this group.');
-      } else {
-        showErrorSnackBar(messenger, next.errorMessage);
-      }
+      if (text !== null) showSuccessSnackBar(messenger, text);
+      if (next.action === 'removeMember') reload();
+      else navigator.pop();
     },
     (prev, next) =>
       prev.status === 'inProgress' && (next.status === 'success' || next.status === 'failure'),
@@ -233,7 +216,6 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
   };
 
   const chooseMenu = async (item: 'history' | 'breakdown' | 'archive' | 'leave') => {
-    setMenu(null);
     if ((item === 'archive' || item === 'leave') && needsInternet()) return;
     switch (item) {
       case 'history':
@@ -304,18 +286,22 @@ function GroupDetailView({ groupId, readOnly }: GroupDetailScreenProps) {
                 <MoreVert />
               </IconButton>
             </Tooltip>
-            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-              {group ? (
-                <MenuItem onClick={() => void chooseMenu('history')}>Settlement history</MenuItem>
-              ) : null}
-              <MenuItem onClick={() => void chooseMenu('breakdown')}>Spending by category</MenuItem>
-              {readOnly ? null : (
-                <MenuItem onClick={() => void chooseMenu('archive')}>Archive group</MenuItem>
-              )}
-              {readOnly ? null : (
-                <MenuItem onClick={() => void chooseMenu('leave')}>Leave group</MenuItem>
-              )}
-            </Menu>
+            <AppMenu
+              anchorEl={menu}
+              onClose={() => setMenu(null)}
+              items={[
+                ...(group
+                  ? [{ label: 'Settlement history', onSelect: () => void chooseMenu('history') }]
+                  : []),
+                { label: 'Spending by category', onSelect: () => void chooseMenu('breakdown') },
+                ...(readOnly
+                  ? []
+                  : [
+                      { label: 'Archive group', onSelect: () => void chooseMenu('archive') },
+                      { label: 'Leave group', onSelect: () => void chooseMenu('leave') },
+                    ]),
+              ]}
+            />
           </>
         }
       >

@@ -19,7 +19,12 @@ import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_
 import { EmptyState } from '../../../../core/widgets/empty_state';
 import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
 import { RefreshOn } from '../../../../core/widgets/refresh_on';
-import { GroupBloc, GroupCreateRequested, GroupsRequested } from '../../bloc/group_bloc';
+import {
+  GroupBloc,
+  GroupCreateRequested,
+  groupsLoadFailedMessage,
+  GroupsRequested,
+} from '../../bloc/group_bloc';
 import { CreateGroupResult } from '../../model/create_group_result';
 import { GroupRepository } from '../../repository/group_repository';
 import { GroupCardList, GroupListSkeleton } from '../widgets/group_card_list';
@@ -85,7 +90,7 @@ function GroupsListView() {
   let body;
   if (state.kind === 'loading') body = <GroupListSkeleton />;
   else if (state.kind === 'error') {
-    body = <ConnectionAwareError message="Couldn't load your groups." onRetry={reload} />;
+    body = <ConnectionAwareError message={groupsLoadFailedMessage} onRetry={reload} />;
   } else if (state.groups.length === 0) {
     body = (
       <EmptyState

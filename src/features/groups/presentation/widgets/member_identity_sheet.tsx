@@ -9,12 +9,9 @@ import type { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { MoneyText } from '../../../../core/widgets/money_text';
 import { StateChip } from '../../../../core/widgets/state_chip';
 import { UserAvatar } from '../../../../core/widgets/user_avatar';
+import { memberHasHistoryMessage } from '../../bloc/group_actions_cubit';
 import type { MemberSpending } from '../../model/spending_breakdown';
 import { isClear, memberDisplayName } from './group_balance_views';
-
-/** Why another member cannot take someone out of the group. */
-export const memberHasHistoryMessage = (name: string) =>
-  `${name} is part of this group's history, so only they can leave.`;
 
 export interface MemberIdentityArgs {
   member: GroupMember;

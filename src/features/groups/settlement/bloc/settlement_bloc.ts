@@ -1,4 +1,4 @@
-import { ApiException } from '../../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../../core/api/api_exception';
 import type { BudgetAlert } from '../../../../core/models/expense';
 import type { SettlementTransaction } from '../../../../core/models/settlement';
 import { Bloc } from '../../../../platform/bloc';
@@ -33,8 +33,12 @@ export function settlementFailureText(state: { message: string; code: string }):
   return OFFLINE_CODES.has(state.code) ? SETTLE_OFFLINE_TEXT : state.message;
 }
 
-/** Fallback when an answer cannot be read: the user can retry rather than wait for ever. */
-const UNREADABLE = { code: 'UNREADABLE_REPLY', message: 'Something went wrong. Please try again.' };
+/** A failure to show; an answer that cannot be read is one too, which the user can retry. */
+const failureOf = (e: unknown): SettlementState => ({
+  kind: 'failure',
+  message: messageOf(e),
+  code: e instanceof ApiException ? e.code : 'UNREADABLE_REPLY',
+});
 
 export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
   constructor(
@@ -58,12 +62,10 @@ export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
     } catch (e) {
       if (e instanceof ApiException && e.code === 'SettlementAlreadyDone') {
         await this._showLatest();
-      } else if (e instanceof ApiException) {
-        this.emit({ kind: 'failure', message: e.message, code: e.code });
-      } else {
-        this.emit({ kind: 'failure', ...UNREADABLE });
-        this.onError(e);
+        return;
       }
+      this.emit(failureOf(e));
+      if (!(e instanceof ApiException)) this.onError(e);
     }
   }
 
@@ -78,12 +80,8 @@ export class SettlementBloc extends Bloc<SettlementEvent, SettlementState> {
       });
     } catch (e) {
       // The group is settled but its plan could not be read: a failure the user can retry.
-      if (e instanceof ApiException) {
-        this.emit({ kind: 'failure', message: e.message, code: e.code });
-      } else {
-        this.emit({ kind: 'failure', ...UNREADABLE });
-        this.onError(e);
-      }
+      this.emit(failureOf(e));
+      if (!(e instanceof ApiException)) this.onError(e);
     }
   }
 }

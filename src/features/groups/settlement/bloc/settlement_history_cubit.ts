@@ -1,5 +1,4 @@
-import { defaultErrorMessage } from '../../../../core/api/api_error_messages';
-import { ApiException } from '../../../../core/api/api_exception';
+import { ApiException, messageOf } from '../../../../core/api/api_exception';
 import type { Settlement } from '../../../../core/models/settlement';
 import { Cubit } from '../../../../platform/bloc';
 import type { SettlementRepository } from '../repository/settlement_repository';
@@ -47,13 +46,9 @@ export class SettlementHistoryCubit extends Cubit<SettlementHistoryState> {
       this.emit({ ...LOADING, status: 'loaded', ...page });
     } catch (e) {
       if (generation !== this._generation) return;
-      if (e instanceof ApiException) {
-        this.emit({ ...LOADING, status: 'error', error: e.message });
-        return;
-      }
-      // An answer that cannot be read must not leave the skeleton up for good.
-      this.emit({ ...LOADING, status: 'error', error: defaultErrorMessage });
-      this.onError(e);
+      // An answer that cannot be read must not leave the skeleton up for good either.
+      this.emit({ ...LOADING, status: 'error', error: messageOf(e) });
+      if (!(e instanceof ApiException)) this.onError(e);
     }
   }
 
@@ -79,7 +74,7 @@ export class SettlementHistoryCubit extends Cubit<SettlementHistoryState> {
       });
     } catch (e) {
       if (generation !== this._generation) return;
-      const moreError = e instanceof ApiException ? e.message : defaultErrorMessage;
+      const moreError = messageOf(e);
       this.emit({ ...this.state, loadingMore: false, moreError });
       if (!(e instanceof ApiException)) this.onError(e);
     }

@@ -200,15 +200,20 @@ export function EditIncomeSheet({ income, onDone }: EditIncomeSheetProps) {
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-/** Opens the sheet for an income; settles with the result, or null when dismissed. */
+/**
+ * Opens the sheet for an income; settles with the result, or null when dismissed. With `accept`
+ * the sheet stays open, with what was typed, while accept has a result and when it answers false.
+ */
 export async function showEditIncomeSheet(
   sheets: ReturnType<typeof useSheetHost>,
   income: Income,
+  accept?: (result: IncomeEditResult) => Promise<boolean>,
 ): Promise<IncomeEditResult | null> {
   const result = await showSheetForResult<IncomeEditResult>(
     sheets,
     (close) => <EditIncomeSheet income={income} onDone={close} />,
     'Edit income',
+    accept,
   );
   return result ?? null;
 }

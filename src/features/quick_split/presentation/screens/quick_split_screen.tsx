@@ -86,7 +86,16 @@ function QuickSplitView() {
           <Box
             component="ul"
             aria-label="People"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexWrap: 'wrap', gap: '8px' }}
+            // Rows 16 apart: each remove mark is tapped 8 px past its chip.
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 0,
+              display: 'flex',
+              flexWrap: 'wrap',
+              columnGap: '8px',
+              rowGap: '16px',
+            }}
           >
             {state.participants.map((p) => (
               <Box component="li" key={p.id} sx={{ maxWidth: '100%' }}>

@@ -60,7 +60,8 @@ export function QuickExpenseSheet({ participants, onDone }: QuickExpenseSheetPro
         <Box component="h3" sx={{ ...text.label, m: 0, mb: '8px' }}>
           Split between
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {/* Rows 16 apart: each chip is tapped 8 px past what it draws. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' }}>
           {participants.map((p) => {
             const on = selected.includes(p.id);
             return (
