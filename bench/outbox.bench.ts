@@ -10,11 +10,13 @@ import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 
 // The outbox against the stand-in backend on 127.0.0.1 and an in-memory database:
-// - one operation = draining 1,000 queued creates (queueing them, untimed, is included in the
-//   table's figure; the summary printed at the end times the drain alone), once through
-//   "/me/sync" in batches of 50 and once one by one with "/me/sync" answering 404;
+// - one operation = draining 1,000 queued creates, once through "/me/sync" in batches of 50 and
+//   once one by one with "/me/sync" answering 404; queueing them first is left out of the
+//   samples (the benchmark's clock stands still meanwhile);
 // - one operation = one `enqueue` of a new record with 0 or 499 entries already queued (the
 //   entry is discarded again so the count stays put; the summary times the enqueue alone).
+// The summary's drain figures are those of the samples in the table: the timed runs, without
+// the warm-up.
 
 const backend = await startBackend({ port: 0, testRoutes: true });
 const testApi = new TestApi(backend.url);
@@ -30,6 +32,21 @@ const db = createNodeDatabase(':memory:');
 await db.ready();
 const newRepository = () => new OutboxRepository(api, db.outboxDao, scope, db.cachedDocumentDao);
 
+/**
+ * The benchmarks' clock: it stands still while `untimed` work runs, so a sample holds only the
+ * operation it names.
+ */
+let pausedMs = 0;
+const clock = () => performance.now() - pausedMs;
+async function untimed<T>(work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  try {
+    return await work();
+  } finally {
+    pausedMs += performance.now() - started;
+  }
+}
+
 const timings = new Map<string, number[]>();
 function note(name: string, ms: number): void {
   const list = timings.get(name) ?? [];
@@ -40,13 +57,18 @@ const mean = (name: string) => {
   const list = timings.get(name) ?? [];
   return list.reduce((a, b) => a + b, 0) / Math.max(1, list.length);
 };
+const spread = (name: string) => {
+  const list = [...(timings.get(name) ?? [])].sort((a, b) => a - b);
+  return `${list[0]?.toFixed(1)}-${list[list.length - 1]?.toFixed(1)}`;
+};
 
 afterAll(async () => {
   const batched = mean('batch');
   const single = mean('single');
   console.log(
-    `\noutbox: draining 1,000 creates: "/me/sync" ${batched.toFixed(1)} ms, one by one ` +
-      `${single.toFixed(1)} ms, ratio ${(single / batched).toFixed(1)}×`,
+    `\noutbox: draining 1,000 creates, mean of ${timings.get('batch')?.length} samples: ` +
+      `"/me/sync" ${batched.toFixed(1)} ms (${spread('batch')}), one by one ` +
+      `${single.toFixed(1)} ms (${spread('single')}), ratio ${(single / batched).toFixed(1)}×`,
   );
   console.log(
     `outbox: enqueue per call: at 0 entries ${mean('enqueue0').toFixed(3)} ms, ` +
@@ -96,31 +118,41 @@ async function fill(n: number): Promise<void> {
   });
 }
 
-async function drainAll(repo: OutboxRepository, label: string): Promise<void> {
-  await fill(1_000);
-  const start = performance.now();
+const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0, now: clock };
+
+/** Noted for the summary from the timed runs only, as the table's samples are. */
+async function drainAll(repo: OutboxRepository, label: string, run: number): Promise<void> {
+  await untimed(() => fill(1_000));
+  const start = clock();
   const report = await repo.drain();
-  note(label, performance.now() - start);
+  if (run >= once.warmupIterations) note(label, clock() - start);
   if (report.sent !== 1_000 || report.stillQueued !== 0) {
     throw new Error(`drain sent ${report.sent}, left ${report.stillQueued}`);
   }
 }
 
-const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
-
 describe('outbox drain', () => {
   const batched = newRepository();
-  bench('drain 1,000 queued creates through "/me/sync"', () => drainAll(batched, 'batch'), once);
+  let batchRuns = 0;
+  bench(
+    'drain 1,000 queued creates through "/me/sync"',
+    // Async functions, so the runner does not call them once more to find out.
+    async () => drainAll(batched, 'batch', batchRuns++),
+    once,
+  );
 
   const single = newRepository();
+  let singleRuns = 0;
   bench(
     'drain 1,000 queued creates one by one ("/me/sync" answering 404)',
     async () => {
-      await testApi.call('POST', '/__test/faults', { body: { path: '/me/sync', status: 404 } });
+      await untimed(() =>
+        testApi.call('POST', '/__test/faults', { body: { path: '/me/sync', status: 404 } }),
+      );
       try {
-        await drainAll(single, 'single');
+        await drainAll(single, 'single', singleRuns++);
       } finally {
-        await testApi.call('DELETE', '/__test/faults');
+        await untimed(() => testApi.call('DELETE', '/__test/faults'));
       }
     },
     once,

@@ -280,3 +280,52 @@ test('focus moves to a screen opened on top and comes back with Back', async ({
   await expect(page).toHaveURL(/\/home$/);
   await expect(groupsButton).toBeFocused();
 });
+
+test('a closed screen is let go of, also by the card that opened it', async ({ page, backend }) => {
+  await signIn(page, backend, {
+    groups: [{ name: 'Trip', creator: 'asha@example.com', members: [] }],
+    expenses: [{ payer: 'asha@example.com', group: 'Trip', amount: 900, description: 'Bus' }],
+  });
+  await openTab(page, 'Groups');
+  // Weak holds of each group screen and of every element the pointer enters in it.
+  await page.evaluate(() => {
+    const w = window as unknown as { held: WeakRef<Element>[] };
+    w.held = [];
+    document.addEventListener(
+      'mouseover',
+      (e) => {
+        const el = e.target as Element;
+        if (el.closest('[data-screen^="/groups/"]')) w.held.push(new WeakRef(el));
+      },
+      { capture: true },
+    );
+  });
+  const held = () => page.evaluate(() => (window as unknown as { held: unknown[] }).held.length);
+  // Twice: the second time the screen's code is in, and it takes the focus at once.
+  for (let round = 1; round <= 2; round++) {
+    const before = await held();
+    await homeTab(page, 'Groups').getByRole('button', { name: 'Trip' }).click();
+    await expect(page.getByRole('listitem', { name: 'Bus' })).toBeVisible();
+    await expect(screenAt(page, '/home')).toHaveAttribute('inert');
+    // The pointer has entered the new screen: the card below it has seen it leave.
+    await expect.poll(held).toBeGreaterThan(before);
+    await page.evaluate(() => {
+      const w = window as unknown as { held: WeakRef<Element>[] };
+      w.held.push(new WeakRef(document.querySelector('[data-screen^="/groups/"]')!));
+    });
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('[data-screen^="/groups/"]')).toHaveCount(0);
+  }
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const kept = await page.evaluate(() =>
+    (window as unknown as { held: WeakRef<Element>[] }).held
+      .map((r) => r.deref())
+      .filter((el) => el !== undefined)
+      .map((el) => el.getAttribute('data-screen') ?? el.tagName),
+  );
+  expect(kept).toEqual([]);
+});

@@ -172,6 +172,7 @@ const Layer = memo(function Layer({ item, shown, screens, takesFocus }: LayerPro
   const content = useMemo(() => renderMatches(matchRoutes(screens, location)), [screens, location]);
   const ref = useRef<HTMLDivElement>(null);
   useLayerFocus(ref, shown, takesFocus);
+  useNoLeavesBelow(ref, shown);
 
   return (
     <div
@@ -216,7 +217,12 @@ function useLayerFocus(
   useEffect(() => {
     const layer = ref.current;
     if (!layer || !shown || !takesFocus) return;
-    if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+    if (!layer.contains(document.activeElement)) {
+      // Let go of the focus below first, so that its blur event names no screen (see
+      // useNoLeavesBelow).
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      layer.focus({ preventScroll: true });
+    }
     // Only when it first opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -231,6 +237,25 @@ function useLayerFocus(
     const back = kept.current;
     kept.current = null;
     if (back?.isConnected) back.focus({ preventScroll: true });
+  }, [ref, shown]);
+}
+
+// A button's ripple keeps the last blur or pointer-leave event it saw, and with it the element
+// the focus or the pointer went to. Opening a screen moves both into it, so every closed screen
+// stayed reachable from the button it was opened from. The focus is let go of before the new
+// screen takes it (above); below the top, views have no pointer to follow, so a leave towards
+// another screen stops at the screen's edge.
+function useNoLeavesBelow(ref: React.RefObject<HTMLDivElement | null>, shown: boolean) {
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || shown) return;
+    const stop = (e: MouseEvent) => {
+      if (!(e.relatedTarget instanceof Node) || !layer.contains(e.relatedTarget)) {
+        e.stopPropagation();
+      }
+    };
+    layer.addEventListener('mouseout', stop, { capture: true });
+    return () => layer.removeEventListener('mouseout', stop, { capture: true });
   }, [ref, shown]);
 }
 

@@ -841,7 +841,7 @@ describe('queueing cost', () => {
     sent.length = 0;
     const id = await repo.enqueue(expense('n'), 'n', K.createExpense, { idempotencyKey: 'n' });
     // Besides the watcher's own re-run.
-    const ours = () => sent.filter((s) => !s.startsWith('select "status", count(*)'));
+    const ours = () => sent.filter((s) => !s.includes('"outbox_changes"'));
     expect(ours()).toHaveLength(1);
     expect((await db.outboxDao.allForUser(userId)).map((e) => e.id)).toEqual([id]);
     await vi.waitFor(() => expect(seen.at(-1)).toEqual({ unsent: 1, failed: 0 }));

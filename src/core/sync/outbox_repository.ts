@@ -6,6 +6,7 @@ import { groupKey } from '../db/cache_keys';
 import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
 import type { CategoryDao } from '../db/daos/category_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
+import type { OutboxQueue } from '../db/daos/outbox_queue';
 import {
   OutboxEntry,
   OutboxEntryInsert,
@@ -94,6 +95,7 @@ interface SyncResult {
  * server in batches, with back-off and dead-lettering.
  */
 export class OutboxRepository {
+  private readonly _deltas = new WeakMap<OutboxQueue, Map<string, Promise<PendingDelta>>>();
   private _draining = false;
   private _batchUnsupported = false;
   private readonly _now: () => Date;
@@ -245,6 +247,48 @@ export class OutboxRepository {
     return this.dao.watchForUser(userId);
   }
 
+  /**
+   * The signed-in user's queue, live, with the entries each commit changed, so that a reader can
+   * pass over a change that does not touch what it shows. Bound to the user of the call.
+   */
+  watchQueue(): Observable<OutboxQueue> {
+    const userId = this.session.userId;
+    if (userId === null) return EMPTY;
+    return this.dao.watchQueue(userId);
+  }
+
+  /**
+   * What the unsent entries of a watched queue add to the month "yyyy-MM", as `deltaFor` reads
+   * it from the table; worked out once per queue and month, however many readers ask.
+   */
+  deltaIn(queue: OutboxQueue, month: string): Promise<PendingDelta> {
+    const userId = this.session.userId;
+    if (userId === null) return Promise.resolve(PendingDelta.zero);
+    let byMonth = this._deltas.get(queue);
+    if (!byMonth) {
+      byMonth = new Map();
+      this._deltas.set(queue, byMonth);
+    }
+    let delta = byMonth.get(month);
+    if (!delta) {
+      const unsent = queue.entries.filter((e) => e.status !== 'failed');
+      delta =
+        unsent.length === 0
+          ? Promise.resolve(PendingDelta.zero)
+          : this._categoryClasses(userId).then((classes) =>
+              pendingDeltaFor(unsent, month, userId, classes),
+            );
+      byMonth.set(month, delta);
+    }
+    return delta;
+  }
+
+  /** Whether an entry counts towards the month's sums, in any status. */
+  countsToward(entry: OutboxEntry, month: string): boolean {
+    const userId = this.session.userId;
+    return userId !== null && pendingDeltaFor([entry], month, userId).count > 0;
+  }
+
   /** How many of the user's entries wait (queued or on their way) and have failed, live. */
   watchCounts(): Observable<OutboxCounts> {
     const userId = this.session.userId;
@@ -366,9 +410,7 @@ export class OutboxRepository {
    * server now: the attempt time marks it, so later edits queue beside it instead of into it.
    */
   private async _releaseInterrupted(userId: string): Promise<void> {
-    const entries = await this.dao.allForUser(userId);
-    for (const entry of entries) {
-      if (entry.status !== 'sending') continue;
+    for (const entry of await this.dao.sending(userId)) {
       const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
       if (note !== null) await this._noteAttempt(entry, entry.attempts, note);
     }
@@ -466,10 +508,16 @@ export class OutboxRepository {
     }
     if (adopted.size > 0) {
       const userId = delivered[0].item.entry.userId;
-      const ids = delivered.map((d) => d.item.entry.entityId);
-      for (const other of await this.dao.forEntities(userId, ids, trx)) {
-        const serverId = adopted.get(recordOf(other));
-        if (serverId !== undefined) await this._retarget(other, serverId, trx);
+      const idsByType = new Map<string, string[]>();
+      for (const { item } of delivered) {
+        const { entityType, entityId } = item.entry;
+        idsByType.set(entityType, [...(idsByType.get(entityType) ?? []), entityId]);
+      }
+      for (const [entityType, ids] of idsByType) {
+        for (const other of await this.dao.forEntities(userId, entityType, ids, trx)) {
+          const serverId = adopted.get(recordOf(other));
+          if (serverId !== undefined) await this._retarget(other, serverId, trx);
+        }
       }
     }
     for (const { item } of delivered) {
@@ -662,8 +710,11 @@ function recordOf(entry: OutboxEntry): string {
   return `${entry.entityType}:${entry.entityId}`;
 }
 
-/** Entries the drain reads at a time while it chooses a batch. */
-const choicePage = 2 * batchLimit;
+/**
+ * Entries the drain reads at a time while it chooses a batch: most passes find a full batch in
+ * the first page, and every row read is decoded and checked.
+ */
+const choicePage = batchLimit;
 
 /** The user's entries that wait, queued or on their way, and those that failed. */
 export interface OutboxCounts {

@@ -5,12 +5,13 @@ import {
   type Transaction,
   type Updateable,
 } from 'kysely';
-import type { Observable } from 'rxjs';
+import { distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { AppDatabase } from '../app_database';
 import { OutboxEntry, type OutboxEntryInsert, type OutboxStatus } from '../outbox_kind';
 import { toEpochSeconds } from '../table_spec';
 import type { Database } from '../tables';
 import { executorOf, type Exec } from './dao_support';
+import { watchOutboxQueue, type OutboxQueue } from './outbox_queue';
 
 type Entries = Database['outbox_entries'];
 type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entries>>;
@@ -20,6 +21,8 @@ type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entr
  * keep their queueing order (rowid), so an update queued before a delete is sent first.
  */
 export class OutboxDao {
+  private readonly _queues = new Map<string, Observable<OutboxQueue>>();
+
   constructor(readonly db: AppDatabase) {}
 
   private get table() {
@@ -30,12 +33,15 @@ export class OutboxDao {
     userId: string,
     filter: (q: EntryQuery) => EntryQuery,
     executor?: Exec,
+    by: 'user' | 'record' = 'user',
   ): Promise<OutboxEntry[]> {
     const db = await executorOf(this.db, executor);
     const rows = await filter(
       db.selectFrom('outbox_entries').selectAll().where('user_id', '=', userId),
     )
-      .orderBy('created_at', 'asc')
+      // A record's few entries are found through their own index and then sorted: ordered by the
+      // plain column, SQLite would walk all of the user's entries in queue order instead.
+      .orderBy(by === 'record' ? sql`+"created_at"` : sql.ref('created_at'), 'asc')
       .orderBy(sql`rowid`, 'asc')
       .execute();
     return rows.map((r) => this.table.map(r));
@@ -51,6 +57,11 @@ export class OutboxDao {
 
   queued(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
     return this._list(userId, (q) => q.where('status', '=', 'queued'), executor);
+  }
+
+  /** Entries taken by a drain that has not answered for them yet. */
+  sending(userId: string, executor?: Exec): Promise<OutboxEntry[]> {
+    return this._list(userId, (q) => q.where('status', '=', 'sending'), executor);
   }
 
   /** Queued and sending entries: everything not failed. */
@@ -69,17 +80,24 @@ export class OutboxDao {
       userId,
       (q) => q.where('entity_type', '=', entityType).where('entity_id', '=', entityId),
       executor,
+      'record',
     );
   }
 
-  /** The user's entries of any of these ids, any type and status, in one query. */
+  /** The user's entries of these records of one type, any status, in one query. */
   forEntities(
     userId: string,
+    entityType: string,
     entityIds: readonly string[],
     executor?: Exec,
   ): Promise<OutboxEntry[]> {
     if (entityIds.length === 0) return Promise.resolve([]);
-    return this._list(userId, (q) => q.where('entity_id', 'in', entityIds), executor);
+    return this._list(
+      userId,
+      (q) => q.where('entity_type', '=', entityType).where('entity_id', 'in', entityIds),
+      executor,
+      'record',
+    );
   }
 
   /** A page of the user's entries that are not failed, oldest first, as the drain reads them. */
@@ -123,14 +141,37 @@ export class OutboxDao {
     return counts;
   }
 
-  /** The counts by status now and after every committed change to the table. */
-  watchCountByStatus(userId: string): Observable<Record<OutboxStatus, number>> {
-    return this.db.watch(['outbox_entries'], (db) => this.countByStatus(userId, db));
+  /**
+   * The user's queue now and after every committed change to the table that touched it, with
+   * the entries each change touched. Every watcher of a user shares one live read, which reads
+   * back only the rows a commit changed.
+   */
+  watchQueue(userId: string): Observable<OutboxQueue> {
+    let queue = this._queues.get(userId);
+    if (!queue) {
+      queue = watchOutboxQueue(this.db, userId);
+      this._queues.set(userId, queue);
+    }
+    return queue;
   }
 
-  /** The user's entries now and after every committed change to the table. */
+  /** The counts by status now and after every committed change that altered them. */
+  watchCountByStatus(userId: string): Observable<Record<OutboxStatus, number>> {
+    return this.watchQueue(userId).pipe(
+      map((q) => {
+        const counts: Record<OutboxStatus, number> = { queued: 0, sending: 0, failed: 0 };
+        for (const e of q.entries) counts[e.status]++;
+        return counts;
+      }),
+      distinctUntilChanged(
+        (a, b) => a.queued === b.queued && a.sending === b.sending && a.failed === b.failed,
+      ),
+    );
+  }
+
+  /** The user's entries now and after every committed change to the table that touched them. */
   watchForUser(userId: string): Observable<OutboxEntry[]> {
-    return this.db.watch(['outbox_entries'], (db) => this.allForUser(userId, db));
+    return this.watchQueue(userId).pipe(map((q) => [...q.entries]));
   }
 
   /**

@@ -38,6 +38,23 @@ describe('CategoryDao', () => {
     expect(await db.categoryDao.byUser('u1')).toEqual([]);
   });
 
+  it('reads the table again only after it changed, raw writes included', async () => {
+    const inner = new RecordingExecutor(':memory:');
+    const recorded = new AppDatabase(inner);
+    const reads = () =>
+      inner.statements.filter((s) => s.startsWith('select * from "local_categories"'));
+    await recorded.categoryDao.upsert('u1', cat('1', 'Food'));
+    expect(await recorded.categoryDao.byUser('u1')).toEqual([cat('1', 'Food')]);
+    expect(await recorded.categoryDao.byUser('u1')).toEqual([cat('1', 'Food')]);
+    expect(reads()).toHaveLength(1);
+    await recorded.categoryDao.upsert('u1', cat('2', 'Bus'));
+    expect((await recorded.categoryDao.byUser('u1')).map((c) => c.name)).toEqual(['Bus', 'Food']);
+    await recorded.execute(`DELETE FROM "local_categories" WHERE "id" = '1'`);
+    expect((await recorded.categoryDao.byUser('u1')).map((c) => c.name)).toEqual(['Bus']);
+    expect(reads()).toHaveLength(3);
+    await recorded.close();
+  });
+
   it('clears a general category the server no longer gives', async () => {
     await db.categoryDao.upsert('u1', cat('1', 'Food', 'needs'));
     await db.categoryDao.upsert('u1', cat('1', 'Food'));

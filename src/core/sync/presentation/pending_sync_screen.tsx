@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -93,7 +93,15 @@ export function PendingSyncScreen() {
   );
 }
 
-function PendingRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxRepository }) {
+// Drawn again only when its own entry changed: the watched queue hands unchanged entries over as
+// the same objects, so a change to one of five hundred redraws one card.
+const PendingRow = memo(function PendingRow({
+  entry,
+  outbox,
+}: {
+  entry: OutboxEntry;
+  outbox: OutboxRepository;
+}) {
   const { colors, text } = useAppTheme();
   const sync = useBloc(SyncCubit);
   const shown = useRef(true);
@@ -156,7 +164,7 @@ function PendingRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxRepos
       </Box>
     </AppCard>
   );
-}
+});
 
 /**
  * The time now, moved on once a minute so "Waiting since" ages while the screen is open; under

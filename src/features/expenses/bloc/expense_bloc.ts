@@ -1,10 +1,12 @@
+import { filter } from 'rxjs';
 import { ApiException, messageOf } from '../../../core/api/api_exception';
-import { OutboxKind } from '../../../core/db/outbox_kind';
+import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
 import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
+import { readQueuedWrite } from '../../../core/sync/pending_ledger';
 import type { SyncMark } from '../../../core/sync/sync_mark';
 import { Bloc } from '../../../platform/bloc';
 import type { NewExpense } from '../model/new_expense';
@@ -18,6 +20,12 @@ import {
   type ExpenseEvent,
 } from './expense_event';
 import { ExpensesError, ExpensesLoaded, ExpensesLoading, type ExpenseState } from './expense_state';
+
+/** A queued new expense of the group: what the group's list lays over the server's pages. */
+function isNewExpenseOf(entry: OutboxEntry, groupId: string): boolean {
+  const write = readQueuedWrite(entry);
+  return write?.kind === OutboxKind.createExpense && write.body.group_id === groupId;
+}
 
 interface OneOff {
   failureMessage?: string;
@@ -60,8 +68,12 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
     this.on(ExpenseMoreRequested, () => this._onMore());
     this.on(ExpenseCreateRequested, (e) => this._onCreate(e.draft));
     this.on(ExpenseQueueChanged, (e) => this._onQueueChanged(e));
+    // Only changes to this group's unsent expenses: the others show nothing here.
     this.own(
-      this.outbox.watch().subscribe((entries) => void this.add(new ExpenseQueueChanged(entries))),
+      this.outbox
+        .watchQueue()
+        .pipe(filter((queue) => queue.touches((e) => isNewExpenseOf(e, groupId))))
+        .subscribe((queue) => void this.add(new ExpenseQueueChanged([...queue.entries]))),
     );
   }
 

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Cached } from '../../../core/db/cached';
+import type { OutboxQueue } from '../../../core/db/daos/outbox_queue';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import type { PendingDelta } from '../../../core/sync/pending_delta';
 import { Cubit } from '../../../platform/bloc';
@@ -59,7 +60,7 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
   async load(): Promise<void> {
     const month = this.shownMonth() ?? this.pendingMonth();
     if (this._outbox$ === null) {
-      this._outbox$ = this.outbox.watch().subscribe(() => void this._reshow());
+      this._outbox$ = this.outbox.watchQueue().subscribe((queue) => void this._reshow(queue));
       this.own(this._outbox$);
     }
     if (this.state.base === null) {
@@ -105,13 +106,18 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
     this.emit(this.loaded({ base, fetchedAt, isStale, pending, alert }));
   }
 
-  /** After an outbox change: the base as it stands once the sums are in; no alert. */
-  private async _reshow(): Promise<void> {
-    if (this.state.base === null) return;
-    const month = this.shownMonth();
-    const pending = await this.outbox.deltaFor(this.pendingMonth());
+  /**
+   * After an outbox change that touched the month: the base with the sums of the queue as it
+   * now stands, no alert. Worked out from the watched queue, without reading the table again.
+   */
+  private async _reshow(queue: OutboxQueue): Promise<void> {
+    if (this.isClosed || this.state.base === null) return;
+    const month = this.pendingMonth();
+    if (!queue.touches((e) => this.outbox.countsToward(e, month))) return;
+    const shown = this.shownMonth();
+    const pending = await this.outbox.deltaIn(queue, month);
     const { base, fetchedAt, isStale } = this.state;
-    if (this.isClosed || base === null || this.shownMonth() !== month) return;
+    if (this.isClosed || base === null || this.shownMonth() !== shown) return;
     this.emit(this.loaded({ base, fetchedAt, isStale, pending, alert: null }));
   }
 }

@@ -1,4 +1,4 @@
-import { EMPTY, type Observable } from 'rxjs';
+import { EMPTY, filter, map, type Observable } from 'rxjs';
 import type { ApiClient } from '../../../core/api/api_client';
 import { Cached } from '../../../core/db/cached';
 import type { CachedDocumentDao } from '../../../core/db/daos/cached_document_dao';
@@ -8,12 +8,26 @@ import type { OutboxDao } from '../../../core/db/daos/outbox_dao';
 import { readDocument, type JsonObject } from '../../../core/db/document_cache';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import type { SessionScope } from '../../../core/session/session_scope';
-import { watchLedger } from '../../../core/sync/pending_ledger';
+import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
+import { kathmanduMonthOf } from '../../../core/format/app_date';
+import { bodyDate, readQueuedWrite, watchLedger } from '../../../core/sync/pending_ledger';
 import { BudgetItem, MonthBudget } from '../model/budget';
 import { CategoryMapping } from '../model/category_mapping';
 import { FinanceOverview } from '../model/finance_overview';
 import { LedgerTransaction } from '../model/ledger_transaction';
 import { MonthSummary } from '../model/month_summary';
+
+/**
+ * Whether a queued write may add, change or hide a row of the month's ledger: everything but an
+ * expense of a group and a new entry dated in another month (on the Nepal clock).
+ */
+function mayShowInLedger(entry: OutboxEntry, month: string): boolean {
+  const write = readQueuedWrite(entry);
+  if (write === null) return false;
+  if (!write.kind.isCreate) return true;
+  if (write.kind === OutboxKind.createExpense && write.body.group_id != null) return false;
+  return kathmanduMonthOf(bodyDate(write.body) ?? entry.createdAt) === month;
+}
 
 /** The kinds of month documents kept in the document cache. */
 export const FinanceDocument = {
@@ -132,11 +146,17 @@ export class FinanceRepository {
   watchTransactions(month: string, type: string): Observable<LedgerTransaction[]> {
     const userId = this.session.userId;
     if (userId === null) return EMPTY;
+    // A change that lays no row over this month (an expense of a group, a new entry of another
+    // month) leaves the list as it is.
+    const entries = this.outbox.watchQueue(userId).pipe(
+      filter((queue) => queue.touches((e) => mayShowInLedger(e, month))),
+      map((queue) => queue.entries),
+    );
     return watchLedger(
       async () => new Map((await this.categories.byUser(userId)).map((c) => [c.id, c.name])),
       type,
       month,
-      this.outbox.watchForUser(userId),
+      entries,
       this.ledger.watch(userId, type, month),
     );
   }

@@ -405,7 +405,15 @@ function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) 
     />
   );
   return (
-    <Box component="li" sx={{ borderBottom: `1px solid ${scheme.outlineVariant}` }}>
+    <Box
+      component="li"
+      sx={{
+        borderBottom: `1px solid ${scheme.outlineVariant}`,
+        // A long month's rows out of sight are neither laid out nor painted until they near it.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 64px',
+      }}
+    >
       <ButtonBase
         onClick={onTap}
         data-stacked={stacked ? '' : undefined}

@@ -371,6 +371,9 @@ function Detail({ state, myId, readOnly, onSettle, onRemove, onReload, openSheet
     s instanceof ExpensesLoaded ? s.syncMarks.size : 0,
   );
   const [tab, setTab] = useState(0);
+  // A tab is built the first time it is shown, then kept: a big group's balances and spending
+  // chart would otherwise be drawn with its first page of expenses, in one long task.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const tabsRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const positions = useRef(new Map<string, number>());
@@ -386,6 +389,7 @@ function Detail({ state, myId, readOnly, onSettle, onRemove, onReload, openSheet
     const scroller = scrollerOf(tabsRef.current);
     positions.current.set(SCROLL_KEYS[tab], scroller.scrollTop);
     setTab(next);
+    setBuilt((b) => (b.has(next) ? b : new Set([...b, next])));
     requestAnimationFrame(() => {
       const saved = positions.current.get(SCROLL_KEYS[next]);
       const header = headerRef.current?.offsetHeight ?? 0;
@@ -470,7 +474,7 @@ function Detail({ state, myId, readOnly, onSettle, onRemove, onReload, openSheet
           hidden={tab !== i}
           sx={{ display: tab === i ? 'flex' : 'none', flexDirection: 'column' }}
         >
-          {i === 0 ? (
+          {!built.has(i) ? null : i === 0 ? (
             <GroupExpensesSection
               names={names}
               groupId={group.id}

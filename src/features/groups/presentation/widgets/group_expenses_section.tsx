@@ -1,3 +1,4 @@
+import { memo, useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Refresh from '@mui/icons-material/Refresh';
@@ -6,6 +7,7 @@ import { useBloc, useBlocState } from '../../../../platform/bloc';
 import { registry } from '../../../../platform/registry/service_registry';
 import { ApiException } from '../../../../core/api/api_exception';
 import type { Expense } from '../../../../core/models/expense';
+import type { SyncMark } from '../../../../core/sync/sync_mark';
 import type { Group, GroupMember } from '../../../../core/models/group';
 import { useNavigator } from '../../../../core/router/navigation_stack_view';
 import type { ExpenseDetailArgs } from '../../../../core/router/route_args';
@@ -110,6 +112,12 @@ export function GroupExpensesSection({
       'Expense deleted',
     );
 
+  // Stable for the rows, which are drawn again only when their own expense changed.
+  const latest = useRef({ openExpense, remove });
+  latest.current = { openExpense, remove };
+  const onOpen = useCallback((e: Expense) => void latest.current.openExpense(e), []);
+  const onRemove = useCallback((e: Expense) => latest.current.remove(e), []);
+
   if (state instanceof ExpensesError) {
     return (
       <ConnectionAwareError
@@ -173,21 +181,17 @@ export function GroupExpensesSection({
                   // Unsent, or delivered but still under its device id: no server id to act on yet.
                   const settled = mark === null && !state.unconfirmedIds.has(expense.id);
                   return (
-                    <Box component="li" key={expense.id} aria-label={expenseTitle(expense)}>
-                      <SwipeToDelete
-                        id={expense.id}
-                        enabled={!readOnly && settled && expense.payerId === myId}
-                        onDelete={() => remove(expense)}
-                      >
-                        <GroupExpenseTile
-                          expense={expense}
-                          payerName={names.get(expense.payerId) ?? 'Unknown'}
-                          mark={mark}
-                          payerPhotoUrl={photos.get(expense.payerId) ?? null}
-                          onTap={settled ? () => void openExpense(expense) : undefined}
-                        />
-                      </SwipeToDelete>
-                    </Box>
+                    <ExpenseRow
+                      key={expense.id}
+                      expense={expense}
+                      payerName={names.get(expense.payerId) ?? 'Unknown'}
+                      payerPhotoUrl={photos.get(expense.payerId) ?? null}
+                      mark={mark}
+                      settled={settled}
+                      deletable={!readOnly && settled && expense.payerId === myId}
+                      onOpen={onOpen}
+                      onRemove={onRemove}
+                    />
                   );
                 })}
             </Box>
@@ -199,6 +203,54 @@ export function GroupExpensesSection({
     </PullToRefresh>
   );
 }
+
+interface ExpenseRowProps {
+  expense: Expense;
+  payerName: string;
+  payerPhotoUrl: string | null;
+  mark: SyncMark | null;
+  settled: boolean;
+  deletable: boolean;
+  onOpen: (expense: Expense) => void;
+  onRemove: (expense: Expense) => Promise<unknown>;
+}
+
+// Five hundred unsent expenses in a list: one more must not draw all the others again.
+const ExpenseRow = memo(
+  function ExpenseRow({
+    expense,
+    payerName,
+    payerPhotoUrl,
+    mark,
+    settled,
+    deletable,
+    onOpen,
+    onRemove,
+  }: ExpenseRowProps) {
+    return (
+      <Box component="li" aria-label={expenseTitle(expense)}>
+        <SwipeToDelete id={expense.id} enabled={deletable} onDelete={() => onRemove(expense)}>
+          <GroupExpenseTile
+            expense={expense}
+            payerName={payerName}
+            mark={mark}
+            payerPhotoUrl={payerPhotoUrl}
+            onTap={settled ? () => onOpen(expense) : undefined}
+          />
+        </SwipeToDelete>
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.expense.equals(b.expense) &&
+    a.payerName === b.payerName &&
+    a.payerPhotoUrl === b.payerPhotoUrl &&
+    a.mark === b.mark &&
+    a.settled === b.settled &&
+    a.deletable === b.deletable &&
+    a.onOpen === b.onOpen &&
+    a.onRemove === b.onRemove,
+);
 
 function LoadMore({ state, onMore }: { state: ExpensesLoaded; onMore: () => void }) {
   if (state.loadingMore) {
