@@ -29,15 +29,11 @@ export function generalCategoryOf(store: Store, userId: string, categoryId: stri
 }
 
 export function categoryJson(store: Store, c: CategoryRec, userId: string) {
-  let usage = 0;
-  for (const e of store.expenses.values()) {
-    if (e.category_id === c.id && e.payer_id === userId) usage += 1;
-  }
   return {
     id: c.id,
     name: c.name,
     is_predefined: c.is_predefined,
-    usage_count: usage,
+    usage_count: store.expenses.usesOf(userId, c.id),
     general_category: generalCategoryOf(store, userId, c.id),
   };
 }

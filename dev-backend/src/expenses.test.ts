@@ -338,6 +338,30 @@ describe('categories', () => {
     expect((await create(asha, personal({ category_id: made.body.id }))).status).toBe(201);
   });
 
+  it("counts a category's uses by its payer as expenses are made, moved and deleted", async () => {
+    const uses = async (s: Session) => {
+      const list = (await api.call('GET', '/categories', { token: s.token })).body.categories;
+      const of = (id: string) => list.find((c: { id: string }) => c.id === id).usage_count;
+      return { food: of('cat_food'), rent: of('cat_rent') };
+    };
+    const lunch = (await create(asha, personal())).body;
+    const share = (await create(asha, groupExpense())).body;
+    await create(bikash, groupExpense({ participant_ids: [bikash.user.id] }));
+    expect(await uses(asha)).toEqual({ food: 2, rent: 0 });
+    expect(await uses(bikash)).toEqual({ food: 1, rent: 0 });
+
+    const moved = await api.call('PATCH', `/expenses/${lunch.id}`, {
+      token: asha.token,
+      body: { category_id: 'cat_rent' },
+    });
+    expect(moved.body.category).toMatchObject({ id: 'cat_rent', usage_count: 1 });
+    expect(await uses(asha)).toEqual({ food: 1, rent: 1 });
+
+    await api.call('DELETE', `/expenses/${share.id}`, { token: asha.token });
+    expect(await uses(asha)).toEqual({ food: 0, rent: 1 });
+    expect(await uses(bikash)).toEqual({ food: 1, rent: 0 });
+  });
+
   it('refuses a category without a name', async () => {
     expect(
       (await api.call('POST', '/categories', { token: asha.token, body: { name: ' ' } })).status,

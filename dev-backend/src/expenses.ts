@@ -269,7 +269,10 @@ export function updateExpense(
   undoDraw(store, e);
   e.amount = amount;
   e.date = date;
-  if (category) e.category_id = category.id;
+  if (category) {
+    e.category_id = category.id;
+    store.expenses.set(e.id, e); // counted again under its new category
+  }
   e.description = description;
   e.participants = participants;
   if (cover !== undefined && e.group_id === null) e.cover_from_emergency_fund = cover;

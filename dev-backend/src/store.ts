@@ -192,7 +192,7 @@ export class Store {
 
   categories = new Map<string, CategoryRec>();
   groups = new Map<string, GroupRec>();
-  expenses = new Map<string, ExpenseRec>();
+  expenses = new ExpenseMap();
   settlements = new Map<string, SettlementRec>();
   income = new Map<string, IncomeRec>();
   debts = new Map<string, DebtRec>();
@@ -294,6 +294,52 @@ export const PREDEFINED_CATEGORIES: [string, string][] = [
 ];
 
 /** Newest first: by date, then by creation order. */
+/**
+ * The expenses by id, with a count of those each user paid in each category, so that a
+ * category's use is not a scan of every expense. A record whose payer or category changes in
+ * place is set again to be counted anew.
+ */
+export class ExpenseMap extends Map<string, ExpenseRec> {
+  private readonly countedAs = new Map<string, string>();
+  private readonly counts = new Map<string, number>();
+
+  override set(id: string, e: ExpenseRec): this {
+    this.uncount(id);
+    super.set(id, e);
+    const key = usageKey(e.payer_id, e.category_id);
+    this.countedAs.set(id, key);
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    this.uncount(id);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.countedAs.clear();
+    this.counts.clear();
+    super.clear();
+  }
+
+  /** How many expenses the user paid in the category. */
+  usesOf(userId: string, categoryId: string): number {
+    return this.counts.get(usageKey(userId, categoryId)) ?? 0;
+  }
+
+  private uncount(id: string): void {
+    const key = this.countedAs.get(id);
+    if (key === undefined) return;
+    this.countedAs.delete(id);
+    const left = (this.counts.get(key) ?? 0) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
+  }
+}
+
+const usageKey = (userId: string, categoryId: string) => `${userId}\u0000${categoryId}`;
+
 export function newestFirst<T extends { seq: number }>(items: T[], dateOf: (x: T) => Date): T[] {
   return [...items].sort((a, b) => dateOf(b).getTime() - dateOf(a).getTime() || b.seq - a.seq);
 }

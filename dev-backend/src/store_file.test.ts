@@ -98,6 +98,9 @@ describe('a backend with a store file', () => {
     expect(expenses.body.expenses.map((e: { id: string }) => e.id)).toEqual([
       sent.body.results[0].data.id,
     ]);
+    expect(expenses.body.expenses[0].category).toMatchObject({ id: 'cat_rent', usage_count: 0 });
+    const categories = (await api.call('GET', '/categories', { token: mina.token })).body.categories;
+    expect(categories.find((c: { id: string }) => c.id === 'cat_rent').usage_count).toBe(1);
     const goals = (await api.call('GET', '/me/goals', { token: mina.token })).body.goals;
     expect(goals).toMatchObject([
       { id: goal.body.id, name: 'Bike', target_amount: 150000, created_at: goal.body.created_at },
