@@ -99,7 +99,8 @@ describe('a backend with a store file', () => {
       sent.body.results[0].data.id,
     ]);
     expect(expenses.body.expenses[0].category).toMatchObject({ id: 'cat_rent', usage_count: 0 });
-    const categories = (await api.call('GET', '/categories', { token: mina.token })).body.categories;
+    const categories = (await api.call('GET', '/categories', { token: mina.token })).body
+      .categories;
     expect(categories.find((c: { id: string }) => c.id === 'cat_rent').usage_count).toBe(1);
     const goals = (await api.call('GET', '/me/goals', { token: mina.token })).body.goals;
     expect(goals).toMatchObject([
