@@ -16,7 +16,10 @@ import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_st
 // - one operation = one `enqueue` of a new record with 0 or 499 entries already queued (the
 //   entry is discarded again so the count stays put; the summary times the enqueue alone).
 // The summary's drain figures are those of the samples in the table: the timed runs, without
-// the warm-up.
+// the warm-ups. Both ways of draining are warmed up together before either is timed: the HTTP
+// client and server code they share runs 50 times as often one by one, and would otherwise be
+// timed still cold in whichever way went first. Ten samples each: one full collection of the
+// heap costs about half a batched drain, and lands in whichever sample it falls in.
 
 const backend = await startBackend({ port: 0, testRoutes: true });
 const testApi = new TestApi(backend.url);
@@ -118,11 +121,14 @@ async function fill(n: number): Promise<void> {
   });
 }
 
-const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0, now: clock };
+const once = { iterations: 10, time: 0, warmupIterations: 1, warmupTime: 0, now: clock };
 
 /** Noted for the summary from the timed runs only, as the table's samples are. */
 async function drainAll(repo: OutboxRepository, label: string, run: number): Promise<void> {
   await untimed(() => fill(1_000));
+  // The stand-in logs every request with its body: cleared, so that a sample does not pay to
+  // collect those of the samples before it.
+  await untimed(() => testApi.call('DELETE', '/__test/requests'));
   const start = clock();
   const report = await repo.drain();
   if (run >= once.warmupIterations) note(label, clock() - start);
@@ -131,8 +137,26 @@ async function drainAll(repo: OutboxRepository, label: string, run: number): Pro
   }
 }
 
+const batched = newRepository();
+const single = newRepository();
+
+async function withoutBatches<T>(work: () => Promise<T>): Promise<T> {
+  await untimed(() =>
+    testApi.call('POST', '/__test/faults', { body: { path: '/me/sync', status: 404 } }),
+  );
+  try {
+    return await work();
+  } finally {
+    await untimed(() => testApi.call('DELETE', '/__test/faults'));
+  }
+}
+
+for (let i = 0; i < 2; i++) {
+  await drainAll(batched, 'warm-up', -1);
+  await withoutBatches(() => drainAll(single, 'warm-up', -1));
+}
+
 describe('outbox drain', () => {
-  const batched = newRepository();
   let batchRuns = 0;
   bench(
     'drain 1,000 queued creates through "/me/sync"',
@@ -141,20 +165,10 @@ describe('outbox drain', () => {
     once,
   );
 
-  const single = newRepository();
   let singleRuns = 0;
   bench(
     'drain 1,000 queued creates one by one ("/me/sync" answering 404)',
-    async () => {
-      await untimed(() =>
-        testApi.call('POST', '/__test/faults', { body: { path: '/me/sync', status: 404 } }),
-      );
-      try {
-        await drainAll(single, 'single', singleRuns++);
-      } finally {
-        await untimed(() => testApi.call('DELETE', '/__test/faults'));
-      }
-    },
+    async () => withoutBatches(() => drainAll(single, 'single', singleRuns++)),
     once,
   );
 });
