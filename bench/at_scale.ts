@@ -188,7 +188,7 @@ const rowsShown = (n: number) =>
 const monthLoaded = (label: string) =>
   `(top) => { const tab = top.querySelector('[data-home-tab="Personal"]');
     return !!tab && [...tab.querySelectorAll('button span')].some((s) => s.textContent === ${JSON.stringify(label)})
-      && tab.querySelectorAll('ul[aria-label="Ledger"] > li').length > 0
+      && tab.querySelectorAll('[aria-label="Ledger"] [role="listitem"]').length > 0
       && !tab.querySelector('[aria-busy="true"]'); }`;
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([inert])');

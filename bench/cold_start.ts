@@ -46,7 +46,9 @@ function watchForFirstRow(text: string): void {
   const w = window as unknown as { __coldStart?: Start; __coldStartSeen?: boolean };
   const check = () => {
     if (w.__coldStartSeen) return;
-    const row = document.querySelector<HTMLElement>('ul[aria-label="Ledger"] > li');
+    const row = document.querySelector<HTMLElement>(
+      '[aria-label="Ledger"] :is(li, [role="listitem"])',
+    );
     if (!row || !row.textContent?.includes(text)) return;
     if (!row.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
     w.__coldStartSeen = true;

@@ -49,7 +49,7 @@ async function addOnce(page: Page, amount: string): Promise<number> {
     const spent = () => tab.querySelector('section[aria-label="This month"]')?.textContent ?? '';
     const before = spent();
     const rowShown = () =>
-      [...tab.querySelectorAll('ul[aria-label="Ledger"] > li')].some((li) =>
+      [...tab.querySelectorAll('[aria-label="Ledger"] [role="listitem"]')].some((li) =>
         li.textContent.includes(shown),
       );
     const button = [...document.querySelectorAll('button')].find(
@@ -111,7 +111,7 @@ async function main() {
     const page = await context.newPage();
     await signIn(page, app.url);
     await page
-      .locator('[data-home-tab="Personal"] ul[aria-label="Ledger"] > li')
+      .locator('[data-home-tab="Personal"] [aria-label="Ledger"] [role="listitem"]')
       .nth(ROWS - 1)
       .waitFor({ state: 'attached', timeout: 60_000 });
 

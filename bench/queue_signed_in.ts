@@ -56,7 +56,7 @@ async function prepare(page: Page, url: string, groupId: string, place: Place): 
   // The first visit's service worker copies the app into its cache: not while measuring.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page
-    .locator('[data-home-tab="Personal"] ul[aria-label="Ledger"] > li')
+    .locator('[data-home-tab="Personal"] [aria-label="Ledger"] [role="listitem"]')
     .nth(MONTH_ROWS - 1)
     .waitFor({ state: 'attached', timeout: 60_000 });
   if (place === 'Personal tab') {

@@ -327,7 +327,75 @@ export function LedgerList({
   }
   return (
     <Box sx={{ pb: `${bottomSpace}px`, touchAction: 'pan-y' }}>
-      <Box component="ul" aria-label="Ledger" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <div role="list" aria-label="Ledger">
+        {ledgerBlocks(rows).map((block) => (
+          <LedgerBlock
+            key={block.key}
+            rows={block.rows}
+            onOpen={onOpen}
+            onOpenPending={onOpenPending}
+          />
+        ))}
+      </div>
+      <LoadMore />
+    </Box>
+  );
+}
+
+/** The most rows a block holds. */
+export const BLOCK_ROWS = 25;
+/** A row's height until it has been laid out once. */
+const ROW_ESTIMATE = 64;
+
+/** The local day of a moment, as one number. */
+function dayOf(date: Date): number {
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/**
+ * The rows, newest first, in blocks that a new row leaves alone: a block holds rows of one day,
+ * at most `BLOCK_ROWS`, counted from that day's oldest. A row added at the top, or a page of
+ * older rows at the end, so changes the blocks of its own day only.
+ */
+export function ledgerBlocks(
+  rows: readonly LedgerTransaction[],
+): { key: string; rows: LedgerTransaction[] }[] {
+  const blocks: { key: string; rows: LedgerTransaction[] }[] = [];
+  // A day that comes round again (rows out of order) still gets keys of its own.
+  const runs = new Map<number, number>();
+  for (let start = 0; start < rows.length;) {
+    const day = dayOf(rows[start].date);
+    let end = start + 1;
+    while (end < rows.length && dayOf(rows[end].date) === day) end++;
+    const run = runs.get(day) ?? 0;
+    runs.set(day, run + 1);
+    let index = Math.ceil((end - start) / BLOCK_ROWS) - 1;
+    let size = (end - start) % BLOCK_ROWS || BLOCK_ROWS;
+    for (let at = start; at < end; at += size, size = BLOCK_ROWS, index--) {
+      blocks.push({ key: `${day}.${run}.${index}`, rows: rows.slice(at, at + size) });
+    }
+    start = end;
+  }
+  return blocks;
+}
+
+interface BlockProps {
+  rows: readonly LedgerTransaction[];
+  onOpen: (row: LedgerTransaction) => void;
+  onOpenPending: () => void;
+}
+
+// A month may hold a thousand rows: one new entry draws one block again, not all of them, and
+// blocks out of sight are neither laid out nor painted until they come near.
+const LedgerBlock = memo(
+  function LedgerBlock({ rows, onOpen, onOpenPending }: BlockProps) {
+    return (
+      <div
+        style={{
+          contentVisibility: 'auto',
+          containIntrinsicSize: `auto ${rows.length * ROW_ESTIMATE}px`,
+        }}
+      >
         {rows.map((row) => (
           <TransactionRow
             key={`${row.type}:${row.id}`}
@@ -336,11 +404,15 @@ export function LedgerList({
             onOpenPending={onOpenPending}
           />
         ))}
-      </Box>
-      <LoadMore />
-    </Box>
-  );
-}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.onOpenPending === b.onOpenPending &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, i) => row === b.rows[i] || row.equals(b.rows[i])),
+);
 
 function LoadMore() {
   const cubit = useBloc(TransactionsCubit);
@@ -380,7 +452,6 @@ interface RowProps {
   onOpenPending: () => void;
 }
 
-// A month may hold a thousand rows: one new entry must not draw all of them again.
 const TransactionRow = memo(
   function TransactionRow({ row, onOpen, onOpenPending }: RowProps) {
     return <RowView row={row} onTap={() => (row.syncMark ? onOpenPending() : onOpen(row))} />;
@@ -406,12 +477,10 @@ function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) 
   );
   return (
     <Box
-      component="li"
+      role="listitem"
       sx={{
         borderBottom: `1px solid ${scheme.outlineVariant}`,
-        // A long month's rows out of sight are neither laid out nor painted until they near it.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 64px',
+        contain: 'layout paint style',
       }}
     >
       <ButtonBase
