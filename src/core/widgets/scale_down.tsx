@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface ScaleDownProps {
   children?: ReactNode;
@@ -28,9 +29,14 @@ export function ScaleDown({ children, align = 'start', style, className }: Scale
       const next = available > 0 && natural > available ? available / natural : 1;
       setScale((prev) => (Math.abs(prev - next) < 0.002 ? prev : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer's first report comes after layout and before paint, so the first frame is
+    // drawn at the right scale without laying the page out once more just to measure it; the
+    // change is drawn in that same frame.
+    const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(o);
     ro.observe(i);
     return () => ro.disconnect();
