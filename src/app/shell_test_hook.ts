@@ -25,6 +25,11 @@ declare global {
   }
 }
 
+/** The database layer loads with the engine, not with the first screen: imported once, on use. */
+let outbox: Promise<
+  [typeof import('../core/db/outbox_kind'), typeof import('../core/sync/outbox_repository')]
+> | null = null;
+
 export function installShellTestHook(): void {
   let navigator: Navigator | null = null;
   window.__fennickShell = {
@@ -36,11 +41,15 @@ export function installShellTestHook(): void {
       void navigator.push(path);
     },
     async enqueue(kindName, body, entityId) {
-      // The database layer loads with the engine, not with the first screen.
-      const [{ OutboxKind }, { OutboxRepository }] = await Promise.all([
+      // Once only: the benchmarks time each call, and the import's look-ups are no part of it.
+      outbox ??= Promise.all([
         import('../core/db/outbox_kind'),
         import('../core/sync/outbox_repository'),
-      ]);
+      ]).catch((e: unknown) => {
+        outbox = null;
+        throw e;
+      });
+      const [{ OutboxKind }, { OutboxRepository }] = await outbox;
       const kind = OutboxKind.byName(kindName);
       if (!kind) throw new Error(`no outbox kind ${kindName}`);
       // A create's key travels in its body, as every caller gives it.
