@@ -5,10 +5,10 @@ import { ApiException } from '../api/api_exception';
 import { AppDatabase } from '../db/app_database';
 import { groupKey } from '../db/cache_keys';
 import { leaveNoRoom } from '../db/testing/full_storage';
-import { OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
+import { OutboxEntryInsert, OutboxKind, OutboxOp, type OutboxEntry } from '../db/outbox_kind';
 import { ModelServer, type Step } from './testing/outbox_repository_model_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
-import { readQueuedBody } from './outbox_repository_merge';
+import { readQueuedWrite } from './queued_write';
 import { PendingDelta } from './pending_delta';
 import { OutboxRepository, type OutboxCounts } from './outbox_repository';
 import { SessionScope } from '../session/session_scope';
@@ -54,8 +54,8 @@ async function entries() {
   return kit.db.outboxDao.allForUser(userId);
 }
 
-function bodyOf(entryJson: string) {
-  return readQueuedBody(entryJson).body;
+function bodyOf(entry: OutboxEntry) {
+  return readQueuedWrite(entry)?.body;
 }
 
 /** Runs `steps` for the next requests, in order. */
@@ -81,7 +81,7 @@ describe('queueing and merging', () => {
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
     expect(JSON.parse(only.bodyJson)._kind).toBe('createExpense');
-    expect(bodyOf(only.bodyJson)).toEqual(
+    expect(bodyOf(only)).toEqual(
       expense('a', { amount: 130, description: 'chai', date: '2025-01-30T00:00:00.000Z' }),
     );
     expect(only.method).toBe('POST');
@@ -100,7 +100,7 @@ describe('queueing and merging', () => {
   it('keeps the first create of a record queued twice', async () => {
     const id = await queueCreate('a', { amount: 1 });
     expect(await queueCreate('a', { amount: 2 })).toBe(id);
-    expect((await entries()).map((e) => bodyOf(e.bodyJson).amount)).toEqual([1]);
+    expect((await entries()).map((e) => bodyOf(e)?.amount)).toEqual([1]);
   });
 
   it('merges a later update of a known record into the queued one, keeping keys it lacks', async () => {
@@ -117,7 +117,7 @@ describe('queueing and merging', () => {
       ),
     ).toBe(first);
     const [only] = await entries();
-    expect(bodyOf(only.bodyJson)).toEqual({
+    expect(bodyOf(only)).toEqual({
       amount: 10,
       category_id: 'c',
       description: 'note',
@@ -227,7 +227,7 @@ describe('queueing and merging', () => {
     await kit.repo.enqueue({ amount: 3 }, '42', K.updateIncome);
     await kit.repo.enqueue({ amount: 7 }, '42', K.updateExpense);
     await kit.repo.enqueue({}, '42', K.deleteExpense);
-    expect((await entries()).map((e) => [e.entityType, e.op, e.path, bodyOf(e.bodyJson)])).toEqual([
+    expect((await entries()).map((e) => [e.entityType, e.op, e.path, bodyOf(e)])).toEqual([
       ['income', 'update', '/income/42', { amount: 3 }],
       ['expense', 'update', '/expenses/42', { amount: 7 }],
       ['expense', 'delete', '/expenses/42', {}],
@@ -715,7 +715,7 @@ describe('draining', () => {
     await kit.repo.enqueue({ description: 'tea' }, 'a', K.updateExpense);
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
-    expect(bodyOf(only.bodyJson)).toMatchObject({
+    expect(bodyOf(only)).toMatchObject({
       date: '2025-01-02T00:00:00.000Z',
       description: 'tea',
     });
@@ -740,7 +740,7 @@ describe('draining', () => {
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
     expect(only.status).toBe('failed');
-    expect(bodyOf(only.bodyJson)).toEqual({ amount: 1, description: 'new' });
+    expect(bodyOf(only)).toEqual({ amount: 1, description: 'new' });
   });
 
   describe('with a write made while the drain works on the queue', () => {
@@ -800,7 +800,7 @@ describe('draining', () => {
       const [only, ...rest] = await entries();
       expect(rest).toEqual([]);
       expect(only.status).toBe('failed');
-      expect(bodyOf(only.bodyJson)).toEqual({
+      expect(bodyOf(only)).toEqual({
         amount: 1,
         description: 'new',
         date: '2025-01-05T00:00:00.000Z',

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../models/json_read';
+import { isJsonMap, type JsonMap } from '../models/json_read';
 import { EMPTY, map, type Observable } from 'rxjs';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
@@ -19,16 +19,8 @@ import type { SessionScope } from '../session/session_scope';
 import { isStorageRefusal } from '../../platform/sqlite/storage_refusal';
 import { DrainReport } from './drain_report';
 import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
-import {
-  encodeQueuedBody,
-  kindOf,
-  foldInto,
-  planEnqueue,
-  queuedBodyText,
-  readQueuedBody,
-  targetPath,
-  type JsonObject,
-} from './outbox_repository_merge';
+import { foldInto, planEnqueue, targetPath } from './outbox_repository_merge';
+import { encodeQueuedWrite, kindOf, queuedBodyText, readQueuedWrite } from './queued_write';
 import { PendingDelta, pendingDeltaFor } from './pending_delta';
 import { backoffFor } from './sync_backoff';
 import {
@@ -119,7 +111,7 @@ export class OutboxRepository {
    * in, when the queue is full, or when a delete cancelled a create that was never sent.
    */
   async enqueue(
-    body: JsonObject,
+    body: JsonMap,
     entityId: string,
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
@@ -135,7 +127,7 @@ export class OutboxRepository {
    * transaction is undone.
    */
   async enqueueOutcome(
-    body: JsonObject,
+    body: JsonMap,
     entityId: string,
     kind: OutboxKind,
     options: { idempotencyKey?: string | null } = {},
@@ -149,7 +141,7 @@ export class OutboxRepository {
   }
 
   private async _enqueue(
-    body: JsonObject,
+    body: JsonMap,
     entityId: string,
     kind: OutboxKind,
     options: { idempotencyKey?: string | null },
@@ -169,7 +161,7 @@ export class OutboxRepository {
     const path = targetPath(kind, entityId);
     if (path === null) throw new Error(`No request path can carry the id "${entityId}"`);
     // Fails here, before anything is written, when the body cannot be encoded.
-    const encoded = encodeQueuedBody(kind, body);
+    const encoded = encodeQueuedWrite(kind, body);
 
     // Most writes are of a record with nothing queued yet: one statement then does it all.
     const firstId = crypto.randomUUID();
@@ -203,7 +195,7 @@ export class OutboxRepository {
           // so deleting their entries loses none of their changes.
           const create = open.find((e) => e.id === plan.id)!;
           const updates = open.filter((e) => e.id !== create.id && e.op === 'update');
-          const bodies = [...updates.map((e) => queuedBodyText(e.bodyJson)), body];
+          const bodies = [...updates.map((e) => queuedBodyText(e)), body];
           await this.dao.replaceBody(create.id, foldInto(create, bodies), trx);
           for (const id of plan.removeIds) await this.dao.remove(id, trx);
           return queued(create.id);
@@ -574,7 +566,7 @@ export class OutboxRepository {
       await this._markFailed(item, 'INVALID_TARGET', run);
       return;
     }
-    const body = queuedBodyText(entry.bodyJson);
+    const body = queuedBodyText(entry);
     let data: unknown;
     try {
       switch (entry.method) {
@@ -675,7 +667,7 @@ export class OutboxRepository {
         (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
       );
       if (current === undefined || later.length === 0) return;
-      const bodies = later.map((e) => queuedBodyText(e.bodyJson));
+      const bodies = later.map((e) => queuedBodyText(e));
       await this.dao.replaceBody(current.id, foldInto(current, bodies), trx);
       for (const e of later) await this.dao.remove(e.id, trx);
     }, within);
@@ -684,7 +676,7 @@ export class OutboxRepository {
   /** The name of the settled group a queued group expense goes into, as last seen here. */
   private async _settledGroupNameFor(item: BatchItem): Promise<string | null> {
     if (item.kind !== OutboxKind.createExpense) return null;
-    const groupId = readQueuedBody(item.entry.bodyJson).body.group_id;
+    const groupId = readQueuedWrite(item.entry)?.body.group_id;
     if (typeof groupId !== 'string') return null;
     const doc = await this.documents.read(item.entry.userId, groupKey(groupId));
     if (!doc) return null;
@@ -726,10 +718,10 @@ function countsOf(byStatus: Readonly<Record<OutboxStatus, number>>): OutboxCount
   return { unsent: byStatus.queued + byStatus.sending, failed: byStatus.failed };
 }
 
-function operationOf({ entry, kind }: BatchItem): JsonObject {
-  const op: JsonObject = { op: kind.operationName };
+function operationOf({ entry, kind }: BatchItem): JsonMap {
+  const op: Record<string, unknown> = { op: kind.operationName };
   if (kind.needsTarget) op.target_id = entry.entityId;
-  if (kind.op !== 'delete') op.body = queuedBodyText(entry.bodyJson);
+  if (kind.op !== 'delete') op.body = queuedBodyText(entry);
   op.queued_at = entry.createdAt.toISOString();
   return op;
 }

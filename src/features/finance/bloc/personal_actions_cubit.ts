@@ -3,7 +3,7 @@ import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense, ExpenseParticipant } from '../../../core/models/expense';
 import { defineRecord, field } from '../../../core/models/record_type';
 import { toUtcIsoString } from '../../../core/models/moment';
-import type { JsonObject } from '../../../core/sync/outbox_repository_merge';
+import type { JsonObject } from '../../../core/db/document_cache';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';

@@ -10,7 +10,8 @@ import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/mo
 import type { SessionScope } from '../../../core/session/session_scope';
 import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
 import { kathmanduMonthOf } from '../../../core/format/app_date';
-import { bodyDate, readQueuedWrite, watchLedger } from '../../../core/sync/pending_ledger';
+import { watchLedger } from '../../../core/sync/pending_ledger';
+import { bodyDate, readQueuedWrite } from '../../../core/sync/queued_write';
 import { BudgetItem, MonthBudget } from '../model/budget';
 import { CategoryMapping } from '../model/category_mapping';
 import { FinanceOverview } from '../model/finance_overview';
