@@ -6,7 +6,7 @@ import { groupKey } from '../db/cache_keys';
 import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
 import type { CategoryDao } from '../db/daos/category_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
-import type { OutboxQueue } from '../db/daos/outbox_queue';
+import type { OutboxSnapshot } from '../db/daos/outbox_snapshot';
 import {
   OutboxEntry,
   OutboxEntryInsert,
@@ -87,7 +87,7 @@ interface SyncResult {
  * server in batches, with back-off and dead-lettering.
  */
 export class OutboxRepository {
-  private readonly _deltas = new WeakMap<OutboxQueue, Map<string, Promise<PendingDelta>>>();
+  private readonly _deltas = new WeakMap<OutboxSnapshot, Map<string, Promise<PendingDelta>>>();
   private _draining = false;
   private _batchUnsupported = false;
   private readonly _now: () => Date;
@@ -243,7 +243,7 @@ export class OutboxRepository {
    * The signed-in user's queue, live, with the entries each commit changed, so that a reader can
    * pass over a change that does not touch what it shows. Bound to the user of the call.
    */
-  watchQueue(): Observable<OutboxQueue> {
+  watchQueue(): Observable<OutboxSnapshot> {
     const userId = this.session.userId;
     if (userId === null) return EMPTY;
     return this.dao.watchQueue(userId);
@@ -253,7 +253,7 @@ export class OutboxRepository {
    * What the unsent entries of a watched queue add to the month "yyyy-MM", as `deltaFor` reads
    * it from the table; worked out once per queue and month, however many readers ask.
    */
-  deltaIn(queue: OutboxQueue, month: string): Promise<PendingDelta> {
+  deltaIn(queue: OutboxSnapshot, month: string): Promise<PendingDelta> {
     const userId = this.session.userId;
     if (userId === null) return Promise.resolve(PendingDelta.zero);
     let byMonth = this._deltas.get(queue);
