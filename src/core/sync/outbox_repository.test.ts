@@ -14,6 +14,7 @@ import { OutboxRepository, type OutboxCounts } from './outbox_repository';
 import { SessionScope } from '../session/session_scope';
 import { NodeSqliteExecutor } from '../../platform/sqlite/node_executor';
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
+import { CachedSettledGroups } from '../db/cached_settled_groups';
 
 // The queueing-cost test never reaches a server.
 const noServer = null as unknown as ApiClient;
@@ -833,7 +834,12 @@ describe('queueing cost', () => {
     await db.ready();
     const scope = new SessionScope();
     scope.userId = userId;
-    const repo = new OutboxRepository(noServer, db.outboxDao, scope, db.cachedDocumentDao);
+    const repo = new OutboxRepository(
+      noServer,
+      db.outboxDao,
+      scope,
+      new CachedSettledGroups(db.cachedDocumentDao),
+    );
     const seen: OutboxCounts[] = [];
     const watching = repo.watchCounts().subscribe((c) => seen.push(c));
     await vi.waitFor(() => expect(seen).toHaveLength(1));

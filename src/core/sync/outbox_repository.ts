@@ -2,8 +2,6 @@ import { isJsonMap, type JsonMap } from '../models/json_read';
 import { EMPTY, map, type Observable } from 'rxjs';
 import type { ApiClient } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
-import { groupKey } from '../db/cache_keys';
-import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
 import type { CategoryDao } from '../db/daos/category_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
 import type { OutboxSnapshot } from '../db/daos/outbox_snapshot';
@@ -20,7 +18,13 @@ import { isStorageRefusal } from '../../platform/sqlite/storage_refusal';
 import { DrainReport } from './drain_report';
 import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
 import { foldInto, planEnqueue, targetPath } from './outbox_repository_merge';
-import { encodeQueuedWrite, kindOf, queuedBodyText, readQueuedWrite } from './queued_write';
+import {
+  bodyText,
+  encodeQueuedWrite,
+  kindOf,
+  queuedBodyText,
+  readQueuedWrite,
+} from './queued_write';
 import { PendingDelta, pendingDeltaFor } from './pending_delta';
 import { backoffFor } from './sync_backoff';
 import {
@@ -51,6 +55,12 @@ const refused: EnqueueOutcome = { kind: 'refused' };
 const noRoom: EnqueueOutcome = { kind: 'noRoom' };
 
 const syncPath = '/me/sync';
+
+/** The settled groups as this device last saw them, for the message of an expense that re-opens one. */
+export interface SettledGroupLookup {
+  /** The name of the user's group `groupId` when it is settled; null when it is not, or unknown. */
+  settledGroupName(userId: string, groupId: string): Promise<string | null>;
+}
 
 export interface OutboxRepositoryOptions {
   /** The clock of `created_at`, back-off and due times (UTC instants). */
@@ -99,7 +109,7 @@ export class OutboxRepository {
     private readonly api: ApiClient,
     private readonly dao: OutboxDao,
     private readonly session: SessionScope,
-    private readonly documents: CachedDocumentDao,
+    private readonly settledGroups: SettledGroupLookup,
     options: OutboxRepositoryOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
@@ -676,18 +686,10 @@ export class OutboxRepository {
   /** The name of the settled group a queued group expense goes into, as last seen here. */
   private async _settledGroupNameFor(item: BatchItem): Promise<string | null> {
     if (item.kind !== OutboxKind.createExpense) return null;
-    const groupId = readQueuedWrite(item.entry)?.body.group_id;
-    if (typeof groupId !== 'string') return null;
-    const doc = await this.documents.read(item.entry.userId, groupKey(groupId));
-    if (!doc) return null;
-    let group: unknown;
-    try {
-      group = JSON.parse(doc.json);
-    } catch {
-      return null;
-    }
-    if (!isJsonMap(group) || group.is_settled !== true) return null;
-    return typeof group.name === 'string' ? group.name : 'the group';
+    const body = readQueuedWrite(item.entry)?.body;
+    const groupId = body === undefined ? null : bodyText(body, 'group_id');
+    if (groupId === null) return null;
+    return this.settledGroups.settledGroupName(item.entry.userId, groupId);
   }
 }
 
