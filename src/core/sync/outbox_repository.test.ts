@@ -374,6 +374,27 @@ describe('draining', () => {
     expect(server.liveRecordFor('a')?.fields.amount).toBe(9);
   });
 
+  it("moves a change queued while its create goes by itself to the server's id", async () => {
+    server.batchMissing = true;
+    await queueCreate('a');
+    script(
+      {},
+      {
+        during: async () => {
+          await kit.repo.enqueue({ amount: 9 }, 'a', K.updateExpense);
+        },
+      },
+    );
+    expect((await kit.repo.drain()).sent).toBe(2);
+    expect(server.log.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /me/sync',
+      'POST /expenses',
+      'PATCH /expenses/srv-1',
+    ]);
+    expect(server.liveRecordFor('a')?.fields.amount).toBe(9);
+    expect(kit.repo.serverIdFor('expense', 'a')).toBe('srv-1');
+  });
+
   it('moves a delete queued while the create is on the way, and holds it back while the create waits', async () => {
     await queueCreate('a');
     script({
