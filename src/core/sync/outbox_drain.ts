@@ -21,7 +21,7 @@ import { classifyFailure } from './sync_outcome';
 
 const syncPath = '/me/sync';
 
-/** The settled groups as this device last saw them, for the message of an expense that re-opens one. */
+/** Settled groups as this device last saw them: a delivered expense that re-opens one names it. */
 export interface SettledGroupLookup {
   /** The name of the user's group `groupId` when it is settled; null when it is not, or unknown. */
   settledGroupName(userId: string, groupId: string): Promise<string | null>;

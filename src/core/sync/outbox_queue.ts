@@ -127,7 +127,7 @@ export class OutboxQueue {
     // Fails here, before anything is written, when the body cannot be encoded.
     const encoded = encodeQueuedWrite(kind, body);
 
-    // Both ways of writing a new entry build it here; each takes the time as it writes.
+    // A new entry as either write below stores it, built as that write runs (for its time).
     const newEntry = (id: string) =>
       OutboxEntryInsert.insert({
         id,
