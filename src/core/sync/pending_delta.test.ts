@@ -174,6 +174,15 @@ describe('pendingDeltaFor', () => {
     expect([d.spent, d.count]).toEqual([spent, 1]);
   });
 
+  // As the ledger and a group's list read the same entries: a row they show at 0 adds 0 here.
+  it.each([
+    ['an amount too large to hold', `{"_kind":"createIncome","body":{"amount":1e999}}`],
+    ['a body that is not an object', `{"_kind":"createIncome","body":"5000"}`],
+  ])('counts an entry with %s, adding nothing', (_, bodyJson) => {
+    const d = delta(new OutboxEntry({ ...entry('createIncome', {}), bodyJson }));
+    expect([d.income, d.count]).toEqual([0, 1]);
+  });
+
   it.each([
     ['an unknown kind', entry('createLoan', { amount: 1, date: inMarch })],
     [
