@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { monthSectionsIn, openTab, passIntroduction, signInSeeded, topScreen } from './steps';
+import {
+  drawn,
+  monthSectionsIn,
+  openTab,
+  passIntroduction,
+  signInSeeded,
+  topScreen,
+} from './steps';
 
 // What a new user meets at 390x844 on a touch screen: menus that Back closes, tooltips that do
 // not stay, rows that hold large text, and a chosen month that a reload keeps.
@@ -230,10 +237,13 @@ test('at 200 % text a ledger row gives its title the width and puts the amount u
     .getByRole('button', { name: new RegExp(`^${title}`) });
   const amount = row.getByText(/^Rs\u00a01,250\.00$/);
   await expect(amount).toBeVisible();
-  // The row, its title and its amount measured in one frame: the sections above it may still be
-  // coming in and move the whole row.
-  const measure = () =>
-    row.evaluate((el, title) => {
+  // The row, its title and its amount measured in one frame, once the sections above it are in
+  // and it is on screen (a row out of sight is not laid out).
+  const measure = async () => {
+    await monthSectionsIn(page);
+    await row.scrollIntoViewIfNeeded();
+    await drawn(page);
+    return row.evaluate((el, title) => {
       const box = (e: Element) => {
         const { x, y, width, height } = e.getBoundingClientRect();
         return { x, y, width, height };
@@ -245,6 +255,7 @@ test('at 200 % text a ledger row gives its title the width and puts the amount u
       )!;
       return { r: box(el), t: box(t), a: box(a) };
     }, title);
+  };
   // Beside the title at the normal size.
   let { t, a } = await measure();
   expect(a.y).toBeLessThan(t.y + t.height);
