@@ -106,6 +106,13 @@ export async function openTab(page: Page, name: 'Personal' | 'Groups' | 'Profile
   await expect(page.locator(`[data-home-tab="${name}"]`)).toBeVisible();
 }
 
+/** Opens a group from the Groups tab, as a user taps it, and waits for its screen. */
+export async function openGroup(page: Page, name: string): Promise<void> {
+  await openTab(page, 'Groups');
+  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name }).click();
+  await expect(topScreen(page).getByRole('heading', { name })).toBeVisible();
+}
+
 /** Drags a row from its end towards the start with the mouse, to `stopAt` px from its left. */
 export async function swipeRowAway(page: Page, row: Locator, stopAt = 20): Promise<void> {
   const box = (await row.boundingBox())!;
