@@ -231,17 +231,32 @@ test('at 200 % text a ledger row gives its title the width and puts the amount u
   const row = personal(page)
     .getByRole('list', { name: 'Ledger' })
     .getByRole('button', { name: new RegExp(`^${title}`) });
-  const titleText = row.getByText(title, { exact: true });
   const amount = row.getByText(/^Rs\u00a01,250\.00$/);
   await expect(amount).toBeVisible();
+  // The row, its title and its amount measured in one frame: the sections above it may still be
+  // coming in and move the whole row.
+  const measure = () =>
+    row.evaluate((el, title) => {
+      const box = (e: Element) => {
+        const { x, y, width, height } = e.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      const spans = [...el.querySelectorAll('*')];
+      const t = spans.find((e) => e.children.length === 0 && e.textContent === title)!;
+      const a = spans.find(
+        (e) => e.children.length === 0 && /^Rs\u00a01,250\.00$/.test(e.textContent ?? ''),
+      )!;
+      return { r: box(el), t: box(t), a: box(a) };
+    }, title);
   // Beside the title at the normal size.
-  let [t, a] = [(await titleText.boundingBox())!, (await amount.boundingBox())!];
+  let { t, a } = await measure();
   expect(a.y).toBeLessThan(t.y + t.height);
 
   await largeText(page);
   await expect(row).toHaveAttribute('data-stacked', '');
-  const r = (await row.boundingBox())!;
-  [t, a] = [(await titleText.boundingBox())!, (await amount.boundingBox())!];
+  const stacked = await measure();
+  ({ t, a } = stacked);
+  const r = stacked.r;
   // All the row but its padding, the icon and the gap beside it.
   expect(t.width).toBeGreaterThanOrEqual(r.width - 2 * 16 - 36 - 12 - 1);
   expect(a.y).toBeGreaterThanOrEqual(t.y + t.height);
