@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { drawn, openTab, passIntroduction, signInSeeded, topScreen } from './steps';
+import { monthSectionsIn, openTab, passIntroduction, signInSeeded, topScreen } from './steps';
 
 // What a new user meets at 390x844 on a touch screen: menus that Back closes, tooltips that do
 // not stay, rows that hold large text, and a chosen month that a reload keeps.
@@ -140,10 +140,7 @@ test('a tap just past a small control still reaches it', async ({ page, backend 
   await expect(page).toHaveURL(/\/home$/);
   // Measured once the month's sections above it have come in, so the tap lands where it aims.
   await expect(personal(page).getByText(/^Nothing in .* yet\./)).toBeVisible();
-  await expect(personal(page).getByRole('region', { name: 'Month headroom' })).toBeVisible();
-  await expect(personal(page).getByRole('region', { name: 'This month' })).toBeVisible();
-  await expect(personal(page).locator('.MuiSkeleton-root')).toHaveCount(0);
-  await drawn(page);
+  await monthSectionsIn(page);
   const chip = personal(page).getByRole('radio', { name: 'Income' });
   box = (await chip.boundingBox())!;
   expect(box.height).toBe(32);
