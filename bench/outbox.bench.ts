@@ -8,6 +8,7 @@ import { SessionScope } from '../src/core/session/session_scope';
 import { SecureStorage } from '../src/core/storage/secure_storage';
 import { OutboxRepository } from '../src/core/sync/outbox_repository';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
+import { CachedSettledGroups } from '../src/core/db/cached_settled_groups';
 
 // The outbox against the stand-in backend on 127.0.0.1 and an in-memory database:
 // - one operation = draining 1,000 queued creates, once through "/me/sync" in batches of 50 and
@@ -33,7 +34,8 @@ const api = new ApiClient(storage, backend.url);
 
 const db = createNodeDatabase(':memory:');
 await db.ready();
-const newRepository = () => new OutboxRepository(api, db.outboxDao, scope, db.cachedDocumentDao);
+const newRepository = () =>
+  new OutboxRepository(api, db.outboxDao, scope, new CachedSettledGroups(db.cachedDocumentDao));
 
 /**
  * The benchmarks' clock: it stands still while `untimed` work runs, so a sample holds only the

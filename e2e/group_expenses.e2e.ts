@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { devSignIn, openTab, passIntroduction, serveShellOffline, shot, topScreen } from './steps';
+import {
+  devSignIn,
+  openGroup,
+  openTab,
+  passIntroduction,
+  serveShellOffline,
+  shot,
+  topScreen,
+} from './steps';
 
 async function seedFlat(
   backend: BackendControl,
@@ -18,7 +26,7 @@ async function seedFlat(
   return (made.groups as Array<{ id: string }>)[0].id;
 }
 
-async function openGroup(
+async function openFlat(
   page: Page,
   backend: BackendControl,
   expenses: Record<string, unknown>[] = [],
@@ -27,8 +35,7 @@ async function openGroup(
   await passIntroduction(page);
   await devSignIn(page, 'Asha Gurung', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
-  await openTab(page, 'Groups');
-  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
+  await openGroup(page, 'Flat');
   await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
   if (expenses.length === 0) {
@@ -42,7 +49,7 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
   context,
   backend,
 }) => {
-  await openGroup(page, backend);
+  await openFlat(page, backend);
   await serveShellOffline(page);
   await backend.clearRequests();
   await context.setOffline(true);
@@ -82,8 +89,7 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
   await page.goBack();
   await openTab(page, 'Personal');
   await expect(topScreen(page).getByText('1 not synced yet')).toBeVisible();
-  await openTab(page, 'Groups');
-  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
+  await openGroup(page, 'Flat');
   await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
   await expect(
     page.getByRole('listitem', { name: 'Momo night' }).getByText('Not synced yet'),
@@ -130,7 +136,7 @@ test('the category picker filters, offers to add a new name, and picks what it a
   page,
   backend,
 }) => {
-  await openGroup(page, backend);
+  await openFlat(page, backend);
   await page.getByRole('button', { name: 'Add expense' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add expense' });
   await expect(sheet.getByRole('button', { name: 'Category' })).toHaveAttribute(
@@ -172,7 +178,7 @@ for (const scheme of ['light', 'dark'] as const) {
     backend,
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await openGroup(page, backend, [
+    await openFlat(page, backend, [
       { payer: 'asha@example.com', amount: 450, group: 'Flat', description: 'Tea' },
     ]);
     await expect(page.getByRole('listitem', { name: 'Tea' })).toBeVisible();

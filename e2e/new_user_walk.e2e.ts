@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
-import { openTab, passIntroduction, signInSeeded, topScreen } from './steps';
+import {
+  drawn,
+  monthSectionsIn,
+  openTab,
+  passIntroduction,
+  signInSeeded,
+  topScreen,
+} from './steps';
 
 // What a new user meets at 390x844 on a touch screen: menus that Back closes, tooltips that do
 // not stay, rows that hold large text, and a chosen month that a reload keeps.
@@ -138,6 +145,9 @@ test('a tap just past a small control still reaches it', async ({ page, backend 
   await sheet.getByLabel('Email').fill(asha.email);
   await sheet.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // Measured once the month's sections above it have come in, so the tap lands where it aims.
+  await expect(personal(page).getByText(/^Nothing in .* yet\./)).toBeVisible();
+  await monthSectionsIn(page);
   const chip = personal(page).getByRole('radio', { name: 'Income' });
   box = (await chip.boundingBox())!;
   expect(box.height).toBe(32);
@@ -225,17 +235,36 @@ test('at 200 % text a ledger row gives its title the width and puts the amount u
   const row = personal(page)
     .getByRole('list', { name: 'Ledger' })
     .getByRole('button', { name: new RegExp(`^${title}`) });
-  const titleText = row.getByText(title, { exact: true });
   const amount = row.getByText(/^Rs\u00a01,250\.00$/);
   await expect(amount).toBeVisible();
+  // The row, its title and its amount measured in one frame, once the sections above it are in
+  // and it is on screen (a row out of sight is not laid out).
+  const measure = async () => {
+    await monthSectionsIn(page);
+    await row.scrollIntoViewIfNeeded();
+    await drawn(page);
+    return row.evaluate((el, title) => {
+      const box = (e: Element) => {
+        const { x, y, width, height } = e.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      const spans = [...el.querySelectorAll('*')];
+      const t = spans.find((e) => e.children.length === 0 && e.textContent === title)!;
+      const a = spans.find(
+        (e) => e.children.length === 0 && /^Rs\u00a01,250\.00$/.test(e.textContent ?? ''),
+      )!;
+      return { r: box(el), t: box(t), a: box(a) };
+    }, title);
+  };
   // Beside the title at the normal size.
-  let [t, a] = [(await titleText.boundingBox())!, (await amount.boundingBox())!];
+  let { t, a } = await measure();
   expect(a.y).toBeLessThan(t.y + t.height);
 
   await largeText(page);
   await expect(row).toHaveAttribute('data-stacked', '');
-  const r = (await row.boundingBox())!;
-  [t, a] = [(await titleText.boundingBox())!, (await amount.boundingBox())!];
+  const stacked = await measure();
+  ({ t, a } = stacked);
+  const r = stacked.r;
   // All the row but its padding, the icon and the gap beside it.
   expect(t.width).toBeGreaterThanOrEqual(r.width - 2 * 16 - 36 - 12 - 1);
   expect(a.y).toBeGreaterThanOrEqual(t.y + t.height);

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { eachDay, pinnedDay, TEST_DAYS } from './clock';
-import { devSignIn, passIntroduction, serveShellOffline, shot } from './steps';
+import { devSignIn, monthSectionsIn, passIntroduction, serveShellOffline, shot } from './steps';
 
 const nbsp = '\u00a0';
 
@@ -173,6 +173,7 @@ test('five kinds of entry, online then offline, show at once and sync when back 
  * makes it slower still), for a drag that must not count as a flick.
  */
 async function mouseDrag(page: Page, from: Locator, dx: number, pauseMs = 0) {
+  await monthSectionsIn(page);
   await from.scrollIntoViewIfNeeded();
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -188,6 +189,7 @@ async function mouseDrag(page: Page, from: Locator, dx: number, pauseMs = 0) {
 }
 
 async function touchSwipe(page: Page, from: Locator, dx: number) {
+  await monthSectionsIn(page);
   await from.scrollIntoViewIfNeeded();
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;

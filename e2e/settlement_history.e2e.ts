@@ -1,6 +1,6 @@
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { openTab, shot, signInSeeded, topScreen } from './steps';
+import { openGroup, shot, signInSeeded, topScreen } from './steps';
 
 // A group's settlement history, read page by page.
 
@@ -26,8 +26,7 @@ test('settlement history reads the pages after the first with Load more', async 
   await backend.setPageSizes({ settlements: 2 });
 
   await signInSeeded(page, asha);
-  await openTab(page, 'Groups');
-  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
+  await openGroup(page, 'Flat');
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Settlement history' }).click();
   await expect(page.getByRole('heading', { name: 'Settlement history' })).toBeVisible();
@@ -35,7 +34,12 @@ test('settlement history reads the pages after the first with Load more', async 
   const entries = topScreen(page).getByRole('button', { name: /1 payment/ });
   await expect(entries).toHaveCount(2);
   // A further page that fails offers a retry and keeps what is shown.
-  await backend.injectFault({ method: 'GET', path: '/groups/*/settlements', status: 503, times: 1 });
+  await backend.injectFault({
+    method: 'GET',
+    path: '/groups/*/settlements',
+    status: 503,
+    times: 1,
+  });
   await page.getByRole('button', { name: 'Load more' }).click();
   const retry = page.getByRole('button', { name: 'Tap to retry loading more' });
   await expect(retry).toBeVisible();

@@ -106,6 +106,24 @@ export async function openTab(page: Page, name: 'Personal' | 'Groups' | 'Profile
   await expect(page.locator(`[data-home-tab="${name}"]`)).toBeVisible();
 }
 
+/**
+ * Waits until the Personal tab's month sections have their answers and stand where they stay: a
+ * section that comes in later pushes the ledger below it down, away from where a tap aims.
+ */
+export async function monthSectionsIn(page: Page): Promise<void> {
+  const tab = page.locator('[data-home-tab="Personal"]');
+  await expect(tab.getByRole('region', { name: 'This month' })).toBeVisible();
+  await expect(tab.locator('.MuiSkeleton-root')).toHaveCount(0);
+  await drawn(page);
+}
+
+/** Opens a group from the Groups tab, as a user taps it, and waits for its screen. */
+export async function openGroup(page: Page, name: string): Promise<void> {
+  await openTab(page, 'Groups');
+  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name }).click();
+  await expect(topScreen(page).getByRole('heading', { name })).toBeVisible();
+}
+
 /** Drags a row from its end towards the start with the mouse, to `stopAt` px from its left. */
 export async function swipeRowAway(page: Page, row: Locator, stopAt = 20): Promise<void> {
   const box = (await row.boundingBox())!;

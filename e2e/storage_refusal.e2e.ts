@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { devSignIn, openTab, passIntroduction, shot } from './steps';
+import { devSignIn, openGroup, passIntroduction, shot } from './steps';
 
 // A phone whose storage is full: what the user enters is neither lost nor passed off as saved.
 
@@ -109,8 +109,7 @@ test('a group expense the phone has no room for keeps its sheet open, with no re
   await passIntroduction(page);
   await devSignIn(page, 'Asha Gurung', 'asha@example.com');
   await expect(page).toHaveURL(/\/home$/);
-  await openTab(page, 'Groups');
-  await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: 'Flat' }).click();
+  await openGroup(page, 'Flat');
   await expect(page).toHaveURL(new RegExp(`/groups/${groupId}$`));
   await expect(page.getByText(/^No active expenses\./)).toBeVisible();
 

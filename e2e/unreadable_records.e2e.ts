@@ -80,9 +80,7 @@ test('a ledger page that cannot be read is an error, not an empty month', async 
     method: 'GET',
     path: '/me/transactions',
     body: {
-      transactions: [
-        { type: 'expense', id: 'x1', title: 'Tea', amount: 50, date: unreadableDate },
-      ],
+      transactions: [{ type: 'expense', id: 'x1', title: 'Tea', amount: 50, date: unreadableDate }],
       next_cursor: null,
     },
   });

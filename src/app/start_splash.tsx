@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
 import { useAppTheme } from '../core/theme/theme_context';
-import { AppLogo } from '../features/auth/presentation/screens/app_logo';
+import { SplashFrame } from '../features/auth/presentation/screens/splash_frame';
 import type { StartReadiness } from './start_readiness';
 
 /**
@@ -16,25 +15,7 @@ export function StartSplash({ readiness }: { readiness: StartReadiness }) {
   const splash = useSyncExternalStore(readiness.subscribe, () => readiness.splash);
   const { colors, text } = useAppTheme();
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        px: '24px',
-        boxSizing: 'border-box',
-        textAlign: 'center',
-      }}
-    >
-      <AppLogo size={96} />
-      <Typography variant="h5" component="h1">
-        Fennick
-      </Typography>
-      <Box sx={{ height: 16 }} />
+    <SplashFrame textAlign="center">
       {splash.kind === 'waiting' && <CircularProgress aria-label="Loading" size={32} />}
       {splash.kind === 'downloading' && (
         <Box
@@ -89,6 +70,6 @@ export function StartSplash({ readiness }: { readiness: StartReadiness }) {
           </Button>
         </Box>
       )}
-    </Box>
+    </SplashFrame>
   );
 }

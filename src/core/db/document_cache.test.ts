@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionScope } from '../session/session_scope';
 import type { AppDatabase } from './app_database';
 import { balancesKey, debtsKey, expensesKey, groupKey, spendingKey } from './cache_keys';
-import { DocumentCache, readDocument, type JsonObject } from './document_cache';
-import { JsonReadError } from '../models/json_read';
+import { DocumentCache, readDocument } from './document_cache';
+import { JsonReadError, type JsonMap } from '../models/json_read';
 import { createNodeDatabase } from './node_database';
 
 let db: AppDatabase;
@@ -18,7 +18,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 /** A reader that needs a list under "goals", as a repository's would. */
-function goals(json: JsonObject): string[] {
+function goals(json: JsonMap): string[] {
   if (!Array.isArray(json.goals)) throw new TypeError('"goals" is missing');
   return json.goals as string[];
 }
@@ -56,7 +56,7 @@ describe('DocumentCache', () => {
 
   it('refuses a document nested too deep to store as a read error, keeping the last copy', async () => {
     await cache.write('goals', { goals: ['a'] });
-    const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as JsonObject;
+    const deep = JSON.parse('['.repeat(20_000) + ']'.repeat(20_000)) as JsonMap;
     await expect(cache.write('goals', { goals: ['b'], extra: deep })).rejects.toThrow(
       JsonReadError,
     );

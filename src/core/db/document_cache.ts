@@ -1,10 +1,8 @@
-import { encodeJson } from '../models/json_read';
+import { encodeJson, type JsonMap } from '../models/json_read';
 import type { SessionScope } from '../session/session_scope';
 import { Cached } from './cached';
 import type { CachedDocumentDao } from './daos/cached_document_dao';
 import type { CachedDocument } from './tables';
-
-export type JsonObject = Record<string, unknown>;
 
 /** What the cache needs of the session: the signed-in user's id, or null. */
 export type UserScope = Pick<SessionScope, 'userId'>;
@@ -16,14 +14,14 @@ export type UserScope = Pick<SessionScope, 'userId'>;
  */
 export function decodeDocument<T>(
   row: CachedDocument | null,
-  parse: (json: JsonObject) => T,
+  parse: (json: JsonMap) => T,
 ): Cached<T> | null {
   if (!row) return null;
   let value: T;
   try {
     const json: unknown = JSON.parse(row.json);
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
-    value = parse(json as JsonObject);
+    value = parse(json as JsonMap);
   } catch {
     return null;
   }
@@ -39,7 +37,7 @@ export async function readDocument<T>(
   dao: CachedDocumentDao,
   userId: string,
   key: string,
-  parse: (json: JsonObject) => T,
+  parse: (json: JsonMap) => T,
   month = '',
 ): Promise<Cached<T> | null> {
   return decodeDocument(await dao.read(userId, key, month), parse);
@@ -53,14 +51,14 @@ export class DocumentCache {
   ) {}
 
   /** Stores `json` under `key` with the current time, replacing any earlier document. */
-  async write(key: string, json: JsonObject): Promise<void> {
+  async write(key: string, json: JsonMap): Promise<void> {
     const userId = this._scope.userId;
     if (userId == null) return;
     // A reply too deep to write out fails as unreadable, and the last good copy stays.
     await this._dao.write(userId, key, encodeJson(json, key), { fetchedAt: new Date() });
   }
 
-  async read<T>(key: string, parse: (json: JsonObject) => T): Promise<Cached<T> | null> {
+  async read<T>(key: string, parse: (json: JsonMap) => T): Promise<Cached<T> | null> {
     const userId = this._scope.userId;
     if (userId == null) return null;
     return readDocument(this._dao, userId, key, parse);

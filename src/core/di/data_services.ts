@@ -4,6 +4,7 @@ import {
 } from '../../platform/registry/service_registry';
 import { ApiClient } from '../api/api_client';
 import { AppDatabase } from '../db/app_database';
+import { CachedSettledGroups } from '../db/cached_settled_groups';
 import { DocumentCache } from '../db/document_cache';
 import { AvatarCache } from '../images/avatar_cache';
 import { SessionScope } from '../session/session_scope';
@@ -43,7 +44,7 @@ export function registerDataServices(
         r.get(ApiClient),
         db().outboxDao,
         r.get(SessionScope),
-        db().cachedDocumentDao,
+        new CachedSettledGroups(db().cachedDocumentDao),
         { categories: db().categoryDao },
       ),
   );

@@ -109,7 +109,7 @@ describe('setupLocator', () => {
     await registry.get(DocumentCache).write('groups', { groups: [] });
     expect((await database.cachedDocumentDao.read('u1', 'groups'))?.json).toBe('{"groups":[]}');
     const outbox = registry.get(OutboxRepository);
-    expect((outbox as unknown as { api: unknown }).api).toBe(api);
+    expect((outbox.delivery as unknown as { api: unknown }).api).toBe(api);
     await outbox.enqueue(
       { idempotency_key: 'k1', amount: 10, type: 'salary', date: '2025-03-01T00:00:00.000Z' },
       'k1',

@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from './moment';
 
-/** A decoded JSON object. */
+/** A JSON object, decoded from text or built to be sent; its readers only read it. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** A server record that could not be read; the whole record is refused. */

@@ -5,15 +5,16 @@ import { ApiException } from '../api/api_exception';
 import { AppDatabase } from '../db/app_database';
 import { groupKey } from '../db/cache_keys';
 import { leaveNoRoom } from '../db/testing/full_storage';
-import { OutboxEntryInsert, OutboxKind, OutboxOp } from '../db/outbox_kind';
+import { OutboxEntryInsert, OutboxKind, OutboxOp, type OutboxEntry } from '../db/outbox_kind';
 import { ModelServer, type Step } from './testing/outbox_repository_model_server';
 import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
-import { readQueuedBody } from './outbox_repository_merge';
+import { readQueuedWrite } from './queued_write';
 import { PendingDelta } from './pending_delta';
 import { OutboxRepository, type OutboxCounts } from './outbox_repository';
 import { SessionScope } from '../session/session_scope';
 import { NodeSqliteExecutor } from '../../platform/sqlite/node_executor';
 import type { SqlValue } from '../../platform/sqlite/sqlite_executor';
+import { CachedSettledGroups } from '../db/cached_settled_groups';
 
 // The queueing-cost test never reaches a server.
 const noServer = null as unknown as ApiClient;
@@ -54,8 +55,8 @@ async function entries() {
   return kit.db.outboxDao.allForUser(userId);
 }
 
-function bodyOf(entryJson: string) {
-  return readQueuedBody(entryJson).body;
+function bodyOf(entry: OutboxEntry) {
+  return readQueuedWrite(entry)?.body;
 }
 
 /** Runs `steps` for the next requests, in order. */
@@ -81,7 +82,7 @@ describe('queueing and merging', () => {
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
     expect(JSON.parse(only.bodyJson)._kind).toBe('createExpense');
-    expect(bodyOf(only.bodyJson)).toEqual(
+    expect(bodyOf(only)).toEqual(
       expense('a', { amount: 130, description: 'chai', date: '2025-01-30T00:00:00.000Z' }),
     );
     expect(only.method).toBe('POST');
@@ -100,7 +101,7 @@ describe('queueing and merging', () => {
   it('keeps the first create of a record queued twice', async () => {
     const id = await queueCreate('a', { amount: 1 });
     expect(await queueCreate('a', { amount: 2 })).toBe(id);
-    expect((await entries()).map((e) => bodyOf(e.bodyJson).amount)).toEqual([1]);
+    expect((await entries()).map((e) => bodyOf(e)?.amount)).toEqual([1]);
   });
 
   it('merges a later update of a known record into the queued one, keeping keys it lacks', async () => {
@@ -117,7 +118,7 @@ describe('queueing and merging', () => {
       ),
     ).toBe(first);
     const [only] = await entries();
-    expect(bodyOf(only.bodyJson)).toEqual({
+    expect(bodyOf(only)).toEqual({
       amount: 10,
       category_id: 'c',
       description: 'note',
@@ -227,7 +228,7 @@ describe('queueing and merging', () => {
     await kit.repo.enqueue({ amount: 3 }, '42', K.updateIncome);
     await kit.repo.enqueue({ amount: 7 }, '42', K.updateExpense);
     await kit.repo.enqueue({}, '42', K.deleteExpense);
-    expect((await entries()).map((e) => [e.entityType, e.op, e.path, bodyOf(e.bodyJson)])).toEqual([
+    expect((await entries()).map((e) => [e.entityType, e.op, e.path, bodyOf(e)])).toEqual([
       ['income', 'update', '/income/42', { amount: 3 }],
       ['expense', 'update', '/expenses/42', { amount: 7 }],
       ['expense', 'delete', '/expenses/42', {}],
@@ -371,6 +372,27 @@ describe('draining', () => {
       [expect.objectContaining({ op: 'update_expense', target_id: 'srv-1' })],
     ]);
     expect(server.liveRecordFor('a')?.fields.amount).toBe(9);
+  });
+
+  it("moves a change queued while its create goes by itself to the server's id", async () => {
+    server.batchMissing = true;
+    await queueCreate('a');
+    script(
+      {},
+      {
+        during: async () => {
+          await kit.repo.enqueue({ amount: 9 }, 'a', K.updateExpense);
+        },
+      },
+    );
+    expect((await kit.repo.drain()).sent).toBe(2);
+    expect(server.log.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /me/sync',
+      'POST /expenses',
+      'PATCH /expenses/srv-1',
+    ]);
+    expect(server.liveRecordFor('a')?.fields.amount).toBe(9);
+    expect(kit.repo.serverIdFor('expense', 'a')).toBe('srv-1');
   });
 
   it('moves a delete queued while the create is on the way, and holds it back while the create waits', async () => {
@@ -715,7 +737,7 @@ describe('draining', () => {
     await kit.repo.enqueue({ description: 'tea' }, 'a', K.updateExpense);
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
-    expect(bodyOf(only.bodyJson)).toMatchObject({
+    expect(bodyOf(only)).toMatchObject({
       date: '2025-01-02T00:00:00.000Z',
       description: 'tea',
     });
@@ -740,7 +762,7 @@ describe('draining', () => {
     const [only, ...rest] = await entries();
     expect(rest).toEqual([]);
     expect(only.status).toBe('failed');
-    expect(bodyOf(only.bodyJson)).toEqual({ amount: 1, description: 'new' });
+    expect(bodyOf(only)).toEqual({ amount: 1, description: 'new' });
   });
 
   describe('with a write made while the drain works on the queue', () => {
@@ -800,7 +822,7 @@ describe('draining', () => {
       const [only, ...rest] = await entries();
       expect(rest).toEqual([]);
       expect(only.status).toBe('failed');
-      expect(bodyOf(only.bodyJson)).toEqual({
+      expect(bodyOf(only)).toEqual({
         amount: 1,
         description: 'new',
         date: '2025-01-05T00:00:00.000Z',
@@ -833,7 +855,12 @@ describe('queueing cost', () => {
     await db.ready();
     const scope = new SessionScope();
     scope.userId = userId;
-    const repo = new OutboxRepository(noServer, db.outboxDao, scope, db.cachedDocumentDao);
+    const repo = new OutboxRepository(
+      noServer,
+      db.outboxDao,
+      scope,
+      new CachedSettledGroups(db.cachedDocumentDao),
+    );
     const seen: OutboxCounts[] = [];
     const watching = repo.watchCounts().subscribe((c) => seen.push(c));
     await vi.waitFor(() => expect(seen).toHaveLength(1));

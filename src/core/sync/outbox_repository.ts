@@ -1,64 +1,12 @@
-import { isJsonMap } from '../models/json_read';
-import { EMPTY, map, type Observable } from 'rxjs';
 import type { ApiClient } from '../api/api_client';
-import { ApiException } from '../api/api_exception';
-import { groupKey } from '../db/cache_keys';
-import type { CachedDocumentDao } from '../db/daos/cached_document_dao';
 import type { CategoryDao } from '../db/daos/category_dao';
 import type { OutboxDao } from '../db/daos/outbox_dao';
-import type { OutboxQueue } from '../db/daos/outbox_queue';
-import {
-  OutboxEntry,
-  OutboxEntryInsert,
-  OutboxKind,
-  OutboxOp,
-  type OutboxStatus,
-} from '../db/outbox_kind';
-import type { Exec } from '../db/daos/dao_support';
 import type { SessionScope } from '../session/session_scope';
-import { isStorageRefusal } from '../../platform/sqlite/storage_refusal';
-import { DrainReport } from './drain_report';
-import { BatchChooser, batchLimit, type BatchItem } from './outbox_repository_batch';
-import {
-  encodeQueuedBody,
-  kindOf,
-  foldInto,
-  planEnqueue,
-  queuedBodyText,
-  readQueuedBody,
-  targetPath,
-  type JsonObject,
-} from './outbox_repository_merge';
-import { PendingDelta, pendingDeltaFor } from './pending_delta';
-import { backoffFor } from './sync_backoff';
-import {
-  planFailure,
-  unknownOutcomeNote,
-  type Failure,
-  type FailurePlan,
-} from './outbox_repository_failure';
-import { classifyFailure } from './sync_outcome';
+import { OutboxDrain, type SettledGroupLookup } from './outbox_drain';
+import { OutboxQueue } from './outbox_queue';
 
-/** A user's outbox holds at most this many entries before new records are refused. */
-export const outboxCap = 500;
-
-/**
- * What queuing a write came to: an entry carries it, a delete cancelled a create that never left
- * the device, the outbox refused it (nobody signed in, or the queue full), or the device had no
- * room to store it.
- */
-export type EnqueueOutcome =
-  | { readonly kind: 'queued'; readonly id: string }
-  | { readonly kind: 'cancelled' }
-  | { readonly kind: 'refused' }
-  | { readonly kind: 'noRoom' };
-
-const queued = (id: string): EnqueueOutcome => ({ kind: 'queued', id });
-const cancelled: EnqueueOutcome = { kind: 'cancelled' };
-const refused: EnqueueOutcome = { kind: 'refused' };
-const noRoom: EnqueueOutcome = { kind: 'noRoom' };
-
-const syncPath = '/me/sync';
+export { outboxCap, type EnqueueOutcome, type OutboxCounts } from './outbox_queue';
+export type { SettledGroupLookup } from './outbox_drain';
 
 export interface OutboxRepositoryOptions {
   /** The clock of `created_at`, back-off and due times (UTC instants). */
@@ -67,689 +15,85 @@ export interface OutboxRepositoryOptions {
   categories?: Pick<CategoryDao, 'byUser'>;
 }
 
-/** Running totals of one drain. */
-class DrainRun {
-  sent = 0;
-  failed = 0;
-  readonly reopenedGroups: string[] = [];
-  readonly failureCodes: string[] = [];
-  nextRetryAt: Date | null = null;
-  halted = false;
-
-  retryAt(at: Date): void {
-    if (this.nextRetryAt === null || at.getTime() < this.nextRetryAt.getTime()) {
-      this.nextRetryAt = at;
-    }
-  }
-}
-
-/** One operation of a "/me/sync" result list, read strictly. */
-interface SyncResult {
-  readonly status: number;
-  readonly code: string | null;
-  readonly data: unknown;
-}
-
 /**
- * The one entry point to the outbox: queues and merges offline writes, and drains them to the
- * server in batches, with back-off and dead-lettering.
+ * The one entry point to the outbox, as the registry and the app know it: its queue
+ * (`OutboxQueue`: queueing and merging, the live queue, its counts and sums, retry and discard)
+ * and its drain (`OutboxDrain`: delivery in batches, back-off and dead-lettering), over one table.
  */
 export class OutboxRepository {
-  private readonly _deltas = new WeakMap<OutboxQueue, Map<string, Promise<PendingDelta>>>();
-  private _draining = false;
-  private _batchUnsupported = false;
-  private readonly _now: () => Date;
-  private readonly _categories: Pick<CategoryDao, 'byUser'> | null;
-  /** The ids the server gave records this process delivered, by type and device id. */
-  private readonly _serverIds = new Map<string, string>();
+  readonly queue: OutboxQueue;
+  readonly delivery: OutboxDrain;
 
   constructor(
-    private readonly api: ApiClient,
-    private readonly dao: OutboxDao,
-    private readonly session: SessionScope,
-    private readonly documents: CachedDocumentDao,
+    api: ApiClient,
+    dao: OutboxDao,
+    session: SessionScope,
+    settledGroups: SettledGroupLookup,
     options: OutboxRepositoryOptions = {},
   ) {
-    this._now = options.now ?? (() => new Date());
-    this._categories = options.categories ?? null;
+    this.queue = new OutboxQueue(dao, session, options);
+    this.delivery = new OutboxDrain(api, dao, session, settledGroups, options);
   }
 
-  /**
-   * Queues a write and gives the id of the entry that now carries it; null when nobody is signed
-   * in, when the queue is full, or when a delete cancelled a create that was never sent.
-   */
-  async enqueue(
-    body: JsonObject,
-    entityId: string,
-    kind: OutboxKind,
-    options: { idempotencyKey?: string | null } = {},
-  ): Promise<string | null> {
-    const outcome = await this._enqueue(body, entityId, kind, options);
-    return outcome.kind === 'queued' ? outcome.id : null;
+  enqueue(...args: Parameters<OutboxQueue['enqueue']>): ReturnType<OutboxQueue['enqueue']> {
+    return this.queue.enqueue(...args);
   }
 
-  /**
-   * As `enqueue`, telling apart the ways of queuing nothing: a write refused (nobody signed in,
-   * the queue full) or one the device had no room to store failed, while a delete that cancelled
-   * an unsent create did its job. Nothing of a write that could not be stored stays behind: its
-   * transaction is undone.
-   */
-  async enqueueOutcome(
-    body: JsonObject,
-    entityId: string,
-    kind: OutboxKind,
-    options: { idempotencyKey?: string | null } = {},
-  ): Promise<EnqueueOutcome> {
-    try {
-      return await this._enqueue(body, entityId, kind, options);
-    } catch (e) {
-      if (isStorageRefusal(e)) return noRoom;
-      throw e;
-    }
+  enqueueOutcome(
+    ...args: Parameters<OutboxQueue['enqueueOutcome']>
+  ): ReturnType<OutboxQueue['enqueueOutcome']> {
+    return this.queue.enqueueOutcome(...args);
   }
 
-  private async _enqueue(
-    body: JsonObject,
-    entityId: string,
-    kind: OutboxKind,
-    options: { idempotencyKey?: string | null },
-  ): Promise<EnqueueOutcome> {
-    const userId = this.session.userId;
-    if (userId === null) return refused;
-    const key = options.idempotencyKey ?? null;
-    if (
-      kind.isCreate &&
-      (typeof body.idempotency_key !== 'string' || body.idempotency_key !== key)
-    ) {
-      // The server tells a replay by the body's key; without it a resent create is made twice.
-      throw new Error(
-        'A queued create carries its idempotency key in its body, equal to the given one',
-      );
-    }
-    const path = targetPath(kind, entityId);
-    if (path === null) throw new Error(`No request path can carry the id "${entityId}"`);
-    // Fails here, before anything is written, when the body cannot be encoded.
-    const encoded = encodeQueuedBody(kind, body);
-
-    // Most writes are of a record with nothing queued yet: one statement then does it all.
-    const firstId = crypto.randomUUID();
-    const first = OutboxEntryInsert.insert({
-      id: firstId,
-      userId,
-      entityType: kind.entityType,
-      entityId,
-      op: OutboxOp.fromMethod(kind.method),
-      method: kind.method,
-      path,
-      bodyJson: encoded,
-      idempotencyKey: key,
-      createdAt: this._now(),
-    });
-    if (await this.dao.insertFirstForEntity(first, outboxCap)) return queued(firstId);
-
-    return this.dao.transaction(async (trx) => {
-      const open = (await this.dao.forEntity(userId, kind.entityType, entityId, trx)).filter(
-        (e) => e.status !== 'sending',
-      );
-      const plan = planEnqueue(open, kind);
-      switch (plan.action) {
-        case 'keep':
-          return queued(plan.id);
-        case 'cancel':
-          for (const id of plan.removeIds) await this.dao.remove(id, trx);
-          return cancelled;
-        case 'mergeIntoCreate': {
-          // Updates queued while the create was on its way are folded in first, in order,
-          // so deleting their entries loses none of their changes.
-          const create = open.find((e) => e.id === plan.id)!;
-          const updates = open.filter((e) => e.id !== create.id && e.op === 'update');
-          const bodies = [...updates.map((e) => queuedBodyText(e.bodyJson)), body];
-          await this.dao.replaceBody(create.id, foldInto(create, bodies), trx);
-          for (const id of plan.removeIds) await this.dao.remove(id, trx);
-          return queued(create.id);
-        }
-        case 'mergeIntoUpdate': {
-          // Update bodies carry some keys only when given, so a later edit must not drop them.
-          const update = open.find((e) => e.id === plan.id)!;
-          await this.dao.replaceBody(update.id, foldInto(update, [body]), trx);
-          return queued(update.id);
-        }
-        case 'insert': {
-          if (open.length === 0 && (await this.dao.countForUser(userId, trx)) >= outboxCap) {
-            return refused;
-          }
-          const id = crypto.randomUUID();
-          await this.dao.insert(
-            OutboxEntryInsert.insert({
-              id,
-              userId,
-              entityType: kind.entityType,
-              entityId,
-              op: OutboxOp.fromMethod(kind.method),
-              method: kind.method,
-              path,
-              bodyJson: encoded,
-              idempotencyKey: key,
-              createdAt: this._now(),
-            }),
-            trx,
-          );
-          return queued(id);
-        }
-      }
-    });
+  watch(): ReturnType<OutboxQueue['watch']> {
+    return this.queue.watch();
   }
 
-  /** The signed-in user's entries, any status, oldest first, live; bound to the user of the call. */
-  watch(): Observable<OutboxEntry[]> {
-    const userId = this.session.userId;
-    if (userId === null) return EMPTY;
-    return this.dao.watchForUser(userId);
+  watchQueue(): ReturnType<OutboxQueue['watchQueue']> {
+    return this.queue.watchQueue();
   }
 
-  /**
-   * The signed-in user's queue, live, with the entries each commit changed, so that a reader can
-   * pass over a change that does not touch what it shows. Bound to the user of the call.
-   */
-  watchQueue(): Observable<OutboxQueue> {
-    const userId = this.session.userId;
-    if (userId === null) return EMPTY;
-    return this.dao.watchQueue(userId);
+  deltaIn(...args: Parameters<OutboxQueue['deltaIn']>): ReturnType<OutboxQueue['deltaIn']> {
+    return this.queue.deltaIn(...args);
   }
 
-  /**
-   * What the unsent entries of a watched queue add to the month "yyyy-MM", as `deltaFor` reads
-   * it from the table; worked out once per queue and month, however many readers ask.
-   */
-  deltaIn(queue: OutboxQueue, month: string): Promise<PendingDelta> {
-    const userId = this.session.userId;
-    if (userId === null) return Promise.resolve(PendingDelta.zero);
-    let byMonth = this._deltas.get(queue);
-    if (!byMonth) {
-      byMonth = new Map();
-      this._deltas.set(queue, byMonth);
-    }
-    let delta = byMonth.get(month);
-    if (!delta) {
-      const unsent = queue.entries.filter((e) => e.status !== 'failed');
-      delta =
-        unsent.length === 0
-          ? Promise.resolve(PendingDelta.zero)
-          : this._categoryClasses(userId).then((classes) =>
-              pendingDeltaFor(unsent, month, userId, classes),
-            );
-      byMonth.set(month, delta);
-    }
-    return delta;
+  countsToward(
+    ...args: Parameters<OutboxQueue['countsToward']>
+  ): ReturnType<OutboxQueue['countsToward']> {
+    return this.queue.countsToward(...args);
   }
 
-  /** Whether an entry counts towards the month's sums, in any status. */
-  countsToward(entry: OutboxEntry, month: string): boolean {
-    const userId = this.session.userId;
-    return userId !== null && pendingDeltaFor([entry], month, userId).count > 0;
+  watchCounts(): ReturnType<OutboxQueue['watchCounts']> {
+    return this.queue.watchCounts();
   }
 
-  /** How many of the user's entries wait (queued or on their way) and have failed, live. */
-  watchCounts(): Observable<OutboxCounts> {
-    const userId = this.session.userId;
-    if (userId === null) return EMPTY;
-    return this.dao.watchCountByStatus(userId).pipe(map(countsOf));
+  counts(): ReturnType<OutboxQueue['counts']> {
+    return this.queue.counts();
   }
 
-  async counts(): Promise<OutboxCounts> {
-    const userId = this.session.userId;
-    if (userId === null) return { unsent: 0, failed: 0 };
-    return countsOf(await this.dao.countByStatus(userId));
+  pending(): ReturnType<OutboxQueue['pending']> {
+    return this.queue.pending();
   }
 
-  async pending(): Promise<OutboxEntry[]> {
-    const userId = this.session.userId;
-    if (userId === null) return [];
-    return this.dao.allForUser(userId);
+  deltaFor(month: string): ReturnType<OutboxQueue['deltaFor']> {
+    return this.queue.deltaFor(month);
   }
 
-  /** What the unsent (not failed) entries add to the month "yyyy-MM". */
-  async deltaFor(month: string): Promise<PendingDelta> {
-    const userId = this.session.userId;
-    if (userId === null) return PendingDelta.zero;
-    const entries = await this.dao.unsent(userId);
-    if (entries.length === 0) return PendingDelta.zero;
-    return pendingDeltaFor(entries, month, userId, await this._categoryClasses(userId));
-  }
-
-  private async _categoryClasses(userId: string): Promise<ReadonlyMap<string, string>> {
-    const classes = new Map<string, string>();
-    if (this._categories === null) return classes;
-    for (const c of await this._categories.byUser(userId)) {
-      if (c.generalCategory !== null) classes.set(c.id, c.generalCategory);
-    }
-    return classes;
-  }
-
-  /**
-   * The id the server gave a record the device created, once a drain of this process delivered
-   * it (a replay too answers with it); null before, or when the server kept the device's id.
-   */
-  serverIdFor(entityType: string, deviceId: string): string | null {
-    return this._serverIds.get(`${entityType}:${deviceId}`) ?? null;
-  }
-
-  /** Puts a failed entry back in the queue; its attempts and last attempt's time stay. */
   retry(entryId: string): Promise<void> {
-    return this.dao.requeue(entryId);
+    return this.queue.retry(entryId);
   }
 
   discard(entryId: string): Promise<void> {
-    return this.dao.remove(entryId);
+    return this.queue.discard(entryId);
   }
 
-  /**
-   * Sends the user's due entries, 50 to a request, until nothing is due, a pass moves nothing, or
-   * a failure halts it. `force` also takes entries waiting out their back-off. A second call while
-   * one runs gets the empty report.
-   */
-  async drain(options: { force?: boolean } = {}): Promise<DrainReport> {
-    const userId = this.session.userId;
-    if (userId === null || this._draining) return DrainReport.empty;
-    this._draining = true;
-    try {
-      return await this._drain(userId, options.force ?? false);
-    } finally {
-      this._draining = false;
-    }
+  drain(...args: Parameters<OutboxDrain['drain']>): ReturnType<OutboxDrain['drain']> {
+    return this.delivery.drain(...args);
   }
 
-  private async _drain(userId: string, force: boolean): Promise<DrainReport> {
-    const run = new DrainRun();
-    await this._releaseInterrupted(userId);
-
-    while (!run.halted) {
-      // Chosen and claimed in one transaction: a write queued in between would fold into a body
-      // already read for sending, or cancel a create that then goes out all the same.
-      const choice = await this.dao.transaction(async (trx) => {
-        const chooser = new BatchChooser({
-          isSignedIn: (id) => this.session.userId === id,
-          now: this._now(),
-          force,
-        });
-        // Read in pages, only as far as a full batch needs: a long queue is not read whole.
-        for (let offset = 0; !chooser.full; offset += choicePage) {
-          const page = await this.dao.unsentPage(userId, offset, choicePage, trx);
-          chooser.add(page);
-          if (page.length < choicePage) break;
-        }
-        const chosen = chooser.choice();
-        for (const entry of chosen.unknown) await this.dao.remove(entry.id, trx);
-        await this.dao.claim(
-          chosen.items.map((i) => i.entry.id),
-          trx,
-        );
-        return chosen;
-      });
-      if (choice.nextRetryAt) run.retryAt(choice.nextRetryAt);
-      if (choice.items.length === 0) break;
-
-      const before = run.sent + run.failed;
-      await this._sendBatch(choice.items, run);
-      if (run.sent + run.failed === before) break;
-    }
-
-    // The drain's user, who may have signed out meanwhile.
-    const stillQueued = countsOf(await this.dao.countByStatus(userId)).unsent;
-    return new DrainReport(
-      run.sent,
-      stillQueued,
-      run.reopenedGroups,
-      run.failureCodes,
-      run.nextRetryAt,
-    );
+  serverIdFor(
+    ...args: Parameters<OutboxDrain['serverIdFor']>
+  ): ReturnType<OutboxDrain['serverIdFor']> {
+    return this.delivery.serverIdFor(...args);
   }
-
-  /**
-   * Entries left sending went out without an answer. A create among them may exist on the
-   * server now: the attempt time marks it, so later edits queue beside it instead of into it.
-   */
-  private async _releaseInterrupted(userId: string): Promise<void> {
-    for (const entry of await this.dao.sending(userId)) {
-      const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
-      if (note !== null) await this._noteAttempt(entry, entry.attempts, note);
-    }
-    await this.dao.releaseAllSending(userId);
-  }
-
-  private _noteAttempt(
-    entry: OutboxEntry,
-    attempts: number,
-    code: string,
-    trx?: Exec,
-  ): Promise<void> {
-    return this.dao.noteAttempt(entry.id, { attempts, at: this._now(), code }, trx);
-  }
-
-  private async _sendBatch(items: readonly BatchItem[], run: DrainRun): Promise<void> {
-    const reopened = new Map<string, string>();
-    for (const item of items) {
-      const name = await this._settledGroupNameFor(item);
-      if (name !== null) reopened.set(item.entry.id, name);
-    }
-
-    if (!this._batchUnsupported) {
-      try {
-        const response = await this.api.post(syncPath, {
-          data: { operations: items.map(operationOf) },
-        });
-        const results = resultsOf(response.data);
-        const n = Math.min(items.length, results.length);
-        // Read whole before anything is applied; an unreadable answer leaves the batch sending.
-        const read = results.slice(0, n).map(readResult);
-        // One transaction for the whole answer: one commit, and one look for every watcher.
-        await this.dao.transaction(async (trx) => {
-          const delivered: { item: BatchItem; data: unknown }[] = [];
-          for (let i = 0; i < n; i++) {
-            const result = read[i];
-            if (result.status >= 200 && result.status <= 299) {
-              delivered.push({ item: items[i], data: result.data });
-            } else {
-              // Each record appears once in a batch, so its outcome stands apart from the rest.
-              const failure: Failure = {
-                source: 'result',
-                status: result.status,
-                code: result.code,
-              };
-              await this._applyFailure(items[i], planFailure(items[i], failure), run, trx);
-            }
-          }
-          await this._deliveredAll(delivered, reopened, run, trx);
-        });
-        return;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (e.status === 404 || e.status === 405) {
-          this._batchUnsupported = true;
-        } else if (classifyFailure(e) !== 'permanent' || items.length === 1) {
-          // The one bad entry of a larger batch refused as a whole goes on its own below.
-          const failure: Failure = { source: 'batch', status: e.status, code: e.code };
-          for (const item of items) {
-            await this._applyFailure(item, planFailure(item, failure), run);
-          }
-          return;
-        }
-      }
-    }
-
-    for (const item of items) {
-      if (run.halted) await this.dao.release([item.entry.id]);
-      else await this._sendOne(item, reopened, run);
-    }
-  }
-
-  /**
-   * Delivered entries of one answer, together: removed in one statement, and the entries that
-   * remain of records given a server id looked up in one query and moved to it.
-   */
-  private async _deliveredAll(
-    delivered: readonly { item: BatchItem; data: unknown }[],
-    reopened: ReadonlyMap<string, string>,
-    run: DrainRun,
-    trx: Exec,
-  ): Promise<void> {
-    if (delivered.length === 0) return;
-    await this.dao.removeAll(
-      delivered.map((d) => d.item.entry.id),
-      trx,
-    );
-    const adopted = new Map<string, string>();
-    for (const { item, data } of delivered) {
-      const serverId = serverIdOf(item, data);
-      if (serverId !== null) {
-        adopted.set(recordOf(item.entry), serverId);
-        this._serverIds.set(recordOf(item.entry), serverId);
-      }
-    }
-    if (adopted.size > 0) {
-      const userId = delivered[0].item.entry.userId;
-      const idsByType = new Map<string, string[]>();
-      for (const { item } of delivered) {
-        const { entityType, entityId } = item.entry;
-        idsByType.set(entityType, [...(idsByType.get(entityType) ?? []), entityId]);
-      }
-      for (const [entityType, ids] of idsByType) {
-        for (const other of await this.dao.forEntities(userId, entityType, ids, trx)) {
-          const serverId = adopted.get(recordOf(other));
-          if (serverId !== undefined) await this._retarget(other, serverId, trx);
-        }
-      }
-    }
-    for (const { item } of delivered) {
-      const name = reopened.get(item.entry.id);
-      if (name !== undefined) run.reopenedGroups.push(name);
-      run.sent++;
-    }
-  }
-
-  /** Carries out what a failed delivery does to its entry (still in status sending). */
-  private async _applyFailure(
-    item: BatchItem,
-    plan: FailurePlan,
-    run: DrainRun,
-    trx?: Exec,
-  ): Promise<void> {
-    const { entry } = item;
-    switch (plan.action) {
-      case 'gone':
-        await this.dao.remove(entry.id, trx);
-        run.sent++;
-        return;
-      case 'halt':
-        if (plan.note !== null) await this._noteAttempt(entry, entry.attempts, plan.note, trx);
-        await this.dao.release([entry.id], trx);
-        run.halted = true;
-        return;
-      case 'fail':
-        await this.dao.release([entry.id], trx);
-        await this._markFailed(item, plan.code, run, trx);
-        return;
-      case 'backOff':
-        await this._noteAttempt(entry, plan.attempts, plan.note, trx);
-        await this.dao.release([entry.id], trx);
-        if (plan.giveUp) {
-          await this._markFailed(item, 'SERVER_ERROR', run, trx);
-        } else {
-          run.retryAt(new Date(this._now().getTime() + backoffFor(plan.attempts)));
-          run.halted = true;
-        }
-        return;
-    }
-  }
-
-  private async _sendOne(
-    item: BatchItem,
-    reopened: ReadonlyMap<string, string>,
-    run: DrainRun,
-  ): Promise<void> {
-    const { entry, kind } = item;
-    if (targetPath(kind, entry.entityId) !== entry.path) {
-      // An id the server gave that no path segment carries: sent, it would reach another path.
-      await this.dao.release([entry.id]);
-      await this._markFailed(item, 'INVALID_TARGET', run);
-      return;
-    }
-    const body = queuedBodyText(entry.bodyJson);
-    let data: unknown;
-    try {
-      switch (entry.method) {
-        case 'POST':
-          data = (await this.api.post(entry.path, { data: body })).data;
-          break;
-        case 'PATCH':
-          data = (await this.api.patch(entry.path, body)).data;
-          break;
-        case 'DELETE':
-          data = (await this.api.delete(entry.path)).data;
-          break;
-        default:
-          throw new Error(`Unsupported queued method ${entry.method}`);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      const failure: Failure = { source: 'single', status: e.status, code: e.code };
-      await this._applyFailure(item, planFailure(item, failure), run);
-      return;
-    }
-    await this._delivered(item, data, reopened, run);
-  }
-
-  private async _delivered(
-    item: BatchItem,
-    data: unknown,
-    reopened: ReadonlyMap<string, string>,
-    run: DrainRun,
-  ): Promise<void> {
-    const { entry } = item;
-    const serverId = serverIdOf(item, data);
-    if (serverId !== null) {
-      this._serverIds.set(recordOf(entry), serverId);
-      // One transaction, so a write queued meanwhile sees the record under one id or the other.
-      await this.dao.transaction(async (trx) => {
-        await this.dao.remove(entry.id, trx);
-        const others = await this.dao.forEntity(
-          entry.userId,
-          entry.entityType,
-          entry.entityId,
-          trx,
-        );
-        for (const other of others) await this._retarget(other, serverId, trx);
-      });
-    } else {
-      await this.dao.remove(entry.id);
-    }
-    const name = reopened.get(entry.id);
-    if (name !== undefined) run.reopenedGroups.push(name);
-    run.sent++;
-  }
-
-  /** Moves an entry of a record to the id the server gave the record. */
-  private async _retarget(other: OutboxEntry, serverId: string, trx: Exec): Promise<void> {
-    const otherKind = kindOf(other);
-    // Encoded: what the server sends must not change where a later request goes.
-    const path = otherKind ? otherKind.pathFor(encodeURIComponent(serverId)) : other.path;
-    await this.dao.retarget(other.id, serverId, path, trx);
-  }
-
-  /** Dead-letters the entry; a create takes its record's other entries with it. */
-  private async _markFailed(
-    item: BatchItem,
-    code: string,
-    run: DrainRun,
-    trx?: Exec,
-  ): Promise<void> {
-    const { entry, kind } = item;
-    await this.dao.markFailed(entry.id, code, trx);
-    run.failureCodes.push(code);
-    run.failed++;
-    if (kind.isCreate) {
-      const others = await this.dao.forEntity(entry.userId, entry.entityType, entry.entityId, trx);
-      for (const other of others) {
-        if (other.id !== entry.id) await this.dao.markFailed(other.id, code, trx);
-      }
-    } else if (kind.op === 'update') {
-      await this._foldLaterUpdates(entry, trx);
-    }
-  }
-
-  /**
-   * Updates queued while a failed one was on its way join it, as they would have had they come
-   * after the failure; sent on their own, a retry of the older one would undo them. Read and
-   * written in one transaction, so an edit queued meanwhile is not removed unread.
-   */
-  private async _foldLaterUpdates(failed: OutboxEntry, within?: Exec): Promise<void> {
-    await this.dao.transaction(async (trx) => {
-      const entries = await this.dao.forEntity(
-        failed.userId,
-        failed.entityType,
-        failed.entityId,
-        trx,
-      );
-      const current = entries.find((e) => e.id === failed.id);
-      const later = entries.filter(
-        (e) => e.id !== failed.id && e.status === 'queued' && e.op === 'update',
-      );
-      if (current === undefined || later.length === 0) return;
-      const bodies = later.map((e) => queuedBodyText(e.bodyJson));
-      await this.dao.replaceBody(current.id, foldInto(current, bodies), trx);
-      for (const e of later) await this.dao.remove(e.id, trx);
-    }, within);
-  }
-
-  /** The name of the settled group a queued group expense goes into, as last seen here. */
-  private async _settledGroupNameFor(item: BatchItem): Promise<string | null> {
-    if (item.kind !== OutboxKind.createExpense) return null;
-    const groupId = readQueuedBody(item.entry.bodyJson).body.group_id;
-    if (typeof groupId !== 'string') return null;
-    const doc = await this.documents.read(item.entry.userId, groupKey(groupId));
-    if (!doc) return null;
-    let group: unknown;
-    try {
-      group = JSON.parse(doc.json);
-    } catch {
-      return null;
-    }
-    if (!isJsonMap(group) || group.is_settled !== true) return null;
-    return typeof group.name === 'string' ? group.name : 'the group';
-  }
-}
-
-/** The server's id of a record a create made, when it differs from the device's. */
-function serverIdOf({ entry, kind }: BatchItem, data: unknown): string | null {
-  const id = kind.isCreate && isJsonMap(data) ? data.id : undefined;
-  return typeof id === 'string' && id !== entry.entityId ? id : null;
-}
-
-/** Ids of different record types may be equal. */
-function recordOf(entry: OutboxEntry): string {
-  return `${entry.entityType}:${entry.entityId}`;
-}
-
-/**
- * Entries the drain reads at a time while it chooses a batch: most passes find a full batch in
- * the first page, and every row read is decoded and checked.
- */
-const choicePage = batchLimit;
-
-/** The user's entries that wait, queued or on their way, and those that failed. */
-export interface OutboxCounts {
-  readonly unsent: number;
-  readonly failed: number;
-}
-
-function countsOf(byStatus: Readonly<Record<OutboxStatus, number>>): OutboxCounts {
-  return { unsent: byStatus.queued + byStatus.sending, failed: byStatus.failed };
-}
-
-function operationOf({ entry, kind }: BatchItem): JsonObject {
-  const op: JsonObject = { op: kind.operationName };
-  if (kind.needsTarget) op.target_id = entry.entityId;
-  if (kind.op !== 'delete') op.body = queuedBodyText(entry.bodyJson);
-  op.queued_at = entry.createdAt.toISOString();
-  return op;
-}
-
-function resultsOf(data: unknown): unknown[] {
-  if (!isJsonMap(data) || !Array.isArray(data.results)) {
-    throw new Error('The sync answer has no "results" list');
-  }
-  return data.results;
-}
-
-function readResult(raw: unknown): SyncResult {
-  if (!isJsonMap(raw)) throw new Error('A sync result is not an object');
-  const status = raw.status ?? 500;
-  if (typeof status !== 'number' || !Number.isInteger(status)) {
-    throw new Error('A sync result has a status that is not an integer');
-  }
-  const code = raw.code ?? null;
-  if (code !== null && typeof code !== 'string') {
-    throw new Error('A sync result has a code that is not text');
-  }
-  return { status, code, data: raw.data };
 }

@@ -1,5 +1,5 @@
 import type { OutboxEntry, OutboxKind } from '../db/outbox_kind';
-import { kindOf } from './outbox_repository_merge';
+import { kindOf } from './queued_write';
 import { backoffFor } from './sync_backoff';
 
 /** Up to this many entries travel in one "/me/sync" request. */

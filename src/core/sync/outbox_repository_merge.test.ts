@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OutboxEntry, OutboxKind, OutboxOp, type OutboxStatus } from '../db/outbox_kind';
-import {
-  attemptCode,
-  mergeBodies,
-  planEnqueue,
-  readQueuedBody,
-  targetPath,
-} from './outbox_repository_merge';
+import { attemptCode, mergeBodies, planEnqueue, targetPath } from './outbox_repository_merge';
 
 let seq = 0;
 function entry(
@@ -163,19 +157,5 @@ describe('mergeBodies', () => {
       description: null,
     });
     expect(Object.keys(merged)).toEqual(['idempotency_key', 'amount', 'date', 'description']);
-  });
-});
-
-describe('readQueuedBody', () => {
-  it.each([
-    [
-      '{"_kind":"createIncome","body":{"amount":5}}',
-      { kindName: 'createIncome', body: { amount: 5 } },
-    ],
-    ['{"_kind":7,"body":[]}', { kindName: null, body: {} }],
-    ['not json', { kindName: null, body: {} }],
-    ['[1]', { kindName: null, body: {} }],
-  ])('%s', (text, expected) => {
-    expect(readQueuedBody(text)).toEqual(expected);
   });
 });

@@ -1,54 +1,10 @@
-import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
-import { isJsonMap } from '../models/json_read';
-import { RawJson, encodeJson, objectMembers } from '../models/json_text';
-
-export type JsonObject = Record<string, unknown>;
-
-/** The stored form of a queued write: its kind's member name and the request body. */
-export interface QueuedBody {
-  readonly kindName: string | null;
-  readonly body: JsonObject;
-}
-
-/** Reads `body_json`; anything unreadable comes back without a kind and with an empty body. */
-export function readQueuedBody(bodyJson: string): QueuedBody {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(bodyJson);
-  } catch {
-    return { kindName: null, body: {} };
-  }
-  if (!isJsonMap(decoded)) return { kindName: null, body: {} };
-  return {
-    kindName: typeof decoded._kind === 'string' ? decoded._kind : null,
-    body: isJsonMap(decoded.body) ? decoded.body : {},
-  };
-}
-
-export function kindOf(entry: OutboxEntry): OutboxKind | null {
-  const { kindName } = readQueuedBody(entry.bodyJson);
-  return kindName === null ? null : OutboxKind.byName(kindName);
-}
-
-/**
- * The stored form of a queued write; a kind is given by itself or by its member name. Maps in the
- * body keep their key order (`encodeJson`).
- */
-export function encodeQueuedBody(kind: OutboxKind | string | null, body: JsonObject): string {
-  return encodeJson({ _kind: kind instanceof OutboxKind ? kind.name : kind, body });
-}
-
-/**
- * The request body of a stored write as it was queued, to be sent as it stands: decoded and
- * encoded again, an object would list integer-like keys first. Anything unreadable is `{}`.
- */
-export function queuedBodyText(bodyJson: string): RawJson {
-  const body = (objectMembers(bodyJson) ?? []).filter(([key]) => key === 'body').at(-1)?.[1];
-  return body !== undefined && body.text.startsWith('{') ? body : new RawJson('{}');
-}
+import type { OutboxEntry, OutboxKind } from '../db/outbox_kind';
+import type { JsonMap } from '../models/json_read';
+import { RawJson, objectMembers } from '../models/json_text';
+import { kindOf, queuedBodyText, withBody } from './queued_write';
 
 /** A body's members, each value kept as its text. */
-function membersOf(body: RawJson): JsonObject {
+function membersOf(body: RawJson): JsonMap {
   return Object.fromEntries(objectMembers(body.text) ?? []);
 }
 
@@ -58,21 +14,19 @@ function membersOf(body: RawJson): JsonObject {
  * the server knows the create by the first. Values are carried over as their text, so nothing
  * nested is reordered.
  */
-export function foldInto(target: OutboxEntry, later: readonly (JsonObject | RawJson)[]): string {
-  const kindName = readQueuedBody(target.bodyJson).kindName;
-  const stored = membersOf(queuedBodyText(target.bodyJson));
+export function foldInto(target: OutboxEntry, later: readonly (JsonMap | RawJson)[]): string {
+  const stored = membersOf(queuedBodyText(target));
   let body = stored;
   for (const next of later)
     body = mergeBodies(body, next instanceof RawJson ? membersOf(next) : next);
-  const isCreate = kindName !== null && OutboxKind.byName(kindName)?.isCreate;
-  if (isCreate && Object.hasOwn(stored, 'idempotency_key')) {
+  if (kindOf(target)?.isCreate === true && Object.hasOwn(stored, 'idempotency_key')) {
     body = { ...body, idempotency_key: stored.idempotency_key };
   }
-  return encodeQueuedBody(kindName, body);
+  return withBody(target, body);
 }
 
 /** The stored keys first, in their order, then the new ones; a new value wins. */
-export function mergeBodies(stored: JsonObject, next: JsonObject): JsonObject {
+export function mergeBodies(stored: JsonMap, next: JsonMap): JsonMap {
   return { ...stored, ...next };
 }
 

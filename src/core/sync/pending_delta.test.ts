@@ -115,7 +115,7 @@ describe('pendingDeltaFor', () => {
     ['participants that do not include the user', { participant_ids: ['a', 'b', 'c'] }, 900],
     ['no participants', { participant_ids: [] }, 0],
     ['no participant list', { participant_ids: undefined }, 0],
-  ])('a group expense of 900 with %s lends %d', (_, over, lent) => {
+  ])('a group expense of 900 with %s (%j) lends %d', (_, over, lent) => {
     const d = delta(groupExpense(over));
     expect(d.lent).toBe(lent);
     expect([d.spent, d.approximate, d.count]).toEqual([0, false, 1]);
@@ -169,9 +169,18 @@ describe('pendingDeltaFor', () => {
     ['text that reads 250.5', '250.5', 250.5],
     ['text that is no number', 'lots', 0],
     ['nothing', undefined, 0],
-  ])('reads an amount of %s as %d, still counting the entry', (_, amount, spent) => {
+  ])('reads an amount of %s (%j) as %d, still counting the entry', (_, amount, spent) => {
     const d = delta(personal({ amount }));
     expect([d.spent, d.count]).toEqual([spent, 1]);
+  });
+
+  // As the ledger and a group's list read the same entries: a row they show at 0 adds 0 here.
+  it.each([
+    ['an amount too large to hold', `{"_kind":"createIncome","body":{"amount":1e999}}`],
+    ['a body that is not an object', `{"_kind":"createIncome","body":"5000"}`],
+  ])('counts an entry with %s, adding nothing', (_, bodyJson) => {
+    const d = delta(new OutboxEntry({ ...entry('createIncome', {}), bodyJson }));
+    expect([d.income, d.count]).toEqual([0, 1]);
   });
 
   it.each([

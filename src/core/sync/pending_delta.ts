@@ -1,8 +1,8 @@
 import { kathmanduMonthOf } from '../format/app_date';
 import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
-import { isJsonMap, parseDecimal, valueOf, type JsonMap } from '../models/json_read';
-import { parseIsoDateTime } from '../models/moment';
+import { isJsonMap, valueOf, type JsonMap } from '../models/json_read';
 import { ValueRecord } from '../models/value_record';
+import { amountOf, bodyAmount, bodyDate, bodyText, readQueuedWrite } from './queued_write';
 
 export interface PendingDeltaFields {
   spent?: number;
@@ -93,38 +93,26 @@ export function pendingDeltaFor(
   return total;
 }
 
-function decode(bodyJson: string): JsonMap | null {
-  try {
-    const v: unknown = JSON.parse(bodyJson);
-    return isJsonMap(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 function _deltaOf(
   entry: OutboxEntry,
   monthKey: string,
   userId: string,
   classes: ReadonlyMap<string, string>,
 ): PendingDelta | null {
-  const queued = decode(entry.bodyJson);
-  const kindName = queued === null ? null : valueOf(queued, '_kind');
-  const kind = typeof kindName === 'string' ? OutboxKind.byName(kindName) : null;
-  if (queued === null || kind === null) return null;
+  const write = readQueuedWrite(entry);
+  if (write === null) return null;
+  const { kind, body } = write;
 
   // An edit or deletion may move money between months in ways the sums cannot follow.
-  if (kind.method !== 'POST') return new PendingDelta({ approximate: true, count: 1 });
+  if (!kind.isCreate) return new PendingDelta({ approximate: true, count: 1 });
 
-  const body = valueOf(queued, 'body');
-  if (!isJsonMap(body)) return null;
-  const date = valueOf(body, 'date');
-  if (typeof date === 'string') {
-    const moment = parseIsoDateTime(date);
-    // A date that does not read cannot be placed in any month.
+  // A body without a date (a debt's) counts in every month; one whose date does not read, in none.
+  if (bodyText(body, 'date') !== null) {
+    const moment = bodyDate(body);
     if (moment === null || kathmanduMonthOf(moment) !== monthKey) return null;
   }
-  const amount = _amount(valueOf(body, 'amount'));
+  // An amount that does not read adds nothing, but the entry still counts as pending.
+  const amount = bodyAmount(body) ?? 0;
 
   switch (kind) {
     case OutboxKind.createExpense:
@@ -132,13 +120,13 @@ function _deltaOf(
     case OutboxKind.createIncome:
       return new PendingDelta({
         income: amount,
-        approximate: valueOf(body, 'type') === 'salary',
+        approximate: bodyText(body, 'type') === 'salary',
         count: 1,
       });
     case OutboxKind.createInvestment:
       return new PendingDelta({ invested: amount, count: 1 });
     case OutboxKind.createDebt:
-      return valueOf(body, 'direction') === 'lent'
+      return bodyText(body, 'direction') === 'lent'
         ? new PendingDelta({ lent: amount, count: 1 })
         : new PendingDelta({ borrowed: amount, count: 1 });
     default:
@@ -154,14 +142,10 @@ function _expenseDelta(
 ): PendingDelta {
   if (valueOf(body, 'is_personal') === true) {
     // Without a class of its own the server counts it in its category's class.
-    const gc = valueOf(body, 'general_category');
-    const categoryId = valueOf(body, 'category_id');
+    const categoryId = bodyText(body, 'category_id');
     const general =
-      typeof gc === 'string'
-        ? gc
-        : typeof categoryId === 'string'
-          ? (classes.get(categoryId) ?? null)
-          : null;
+      bodyText(body, 'general_category') ??
+      (categoryId === null ? null : (classes.get(categoryId) ?? null));
     const coversFromFund =
       general === 'emergency' && valueOf(body, 'cover_from_emergency_fund') === true;
     return new PendingDelta({
@@ -183,18 +167,12 @@ function _expenseDelta(
  */
 function _myShare(body: JsonMap, amount: number, userId: string): number {
   const shares = valueOf(body, 'custom_shares');
-  if (isJsonMap(shares)) return _amount(valueOf(shares, userId));
+  if (isJsonMap(shares)) return amountOf(valueOf(shares, userId)) ?? 0;
   const ids = valueOf(body, 'participant_ids');
   if (Array.isArray(ids) && ids.length > 0) {
     return ids.includes(userId) ? amount / ids.length : 0;
   }
   return amount;
-}
-
-function _amount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseDecimal(value) ?? 0;
-  return 0;
 }
 
 function _merge(a: PendingDelta, b: PendingDelta): PendingDelta {

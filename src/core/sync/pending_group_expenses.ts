@@ -1,9 +1,9 @@
 import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
 import { Category } from '../models/category';
 import { Expense, ExpenseParticipant } from '../models/expense';
-import { isJsonMap, parseDecimal, valueOf } from '../models/json_read';
+import { isJsonMap, valueOf, type JsonMap } from '../models/json_read';
 import { ValueRecord } from '../models/value_record';
-import { bodyDate, bodyText, readQueuedWrite } from './pending_ledger';
+import { amountOf, bodyAmount, bodyDate, bodyText, readQueuedWrite } from './queued_write';
 import { SyncMark } from './sync_mark';
 
 /** The unsent new expenses of one group, oldest first, with the mark of each by expense id. */
@@ -25,21 +25,11 @@ export class PendingExpenses extends ValueRecord {
   }
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseDecimal(value) ?? 0;
-  return 0;
-}
-
-function participantsOf(
-  body: Readonly<Record<string, unknown>>,
-  amount: number,
-  userId: string,
-): ExpenseParticipant[] {
+function participantsOf(body: JsonMap, amount: number, userId: string): ExpenseParticipant[] {
   const shares = valueOf(body, 'custom_shares');
   if (isJsonMap(shares)) {
     return Object.entries(shares).map(
-      ([id, share]) => new ExpenseParticipant({ userId: id, share: amountOf(share) }),
+      ([id, share]) => new ExpenseParticipant({ userId: id, share: amountOf(share) ?? 0 }),
     );
   }
   const raw = valueOf(body, 'participant_ids');
@@ -67,7 +57,7 @@ export function pendingGroupExpenses(
     if (queued === null || queued.kind !== OutboxKind.createExpense) continue;
     const { body } = queued;
     if (valueOf(body, 'group_id') !== groupId) continue;
-    const amount = amountOf(valueOf(body, 'amount'));
+    const amount = bodyAmount(body) ?? 0;
     const categoryId = bodyText(body, 'category_id') ?? '';
     expenses.push(
       new Expense({

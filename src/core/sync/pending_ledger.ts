@@ -2,55 +2,14 @@ import { Observable, type Subscription } from 'rxjs';
 import { IncomeCategory } from '../constants/income_category';
 import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
 import { kathmanduMonthOf } from '../format/app_date';
-import { isJsonMap, parseDecimal, valueOf, type JsonMap } from '../models/json_read';
-import { parseIsoDateTime } from '../models/moment';
+import { valueOf, type JsonMap } from '../models/json_read';
 import { LedgerTransaction } from '../../features/finance/model/ledger_transaction';
 import { investmentTypeLabel } from '../../features/investments/model/investment';
+import { bodyAmount, bodyDate, bodyText, readQueuedWrite } from './queued_write';
 import { SyncMark } from './sync_mark';
 
 /** The type filter that keeps every row. */
 const allTypes = 'all';
-
-/** An outbox entry's queued body, split into its kind and the request body. */
-export interface QueuedWrite {
-  kind: OutboxKind;
-  body: JsonMap;
-}
-
-/** The kind and body of a queued entry; null when the body is unreadable or names no kind. */
-export function readQueuedWrite(entry: OutboxEntry): QueuedWrite | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(entry.bodyJson);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(decoded)) return null;
-  const name = valueOf(decoded, '_kind');
-  const kind = typeof name === 'string' ? OutboxKind.byName(name) : null;
-  if (kind === null) return null;
-  const body = valueOf(decoded, 'body');
-  return { kind, body: isJsonMap(body) ? body : {} };
-}
-
-/** A body value as an amount: a number, or decimal text; null for anything else. */
-function _amount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return parseDecimal(value);
-  return null;
-}
-
-/** The body's "date" when it is readable ISO-8601 text. */
-export function bodyDate(body: JsonMap): Date | null {
-  const date = valueOf(body, 'date');
-  return typeof date === 'string' ? parseIsoDateTime(date) : null;
-}
-
-/** The body's value under `key` when it is text. */
-export function bodyText(body: JsonMap, key: string): string | null {
-  const v = valueOf(body, key);
-  return typeof v === 'string' ? v : null;
-}
 
 // Ledger rows are keyed by type and id: one user may hold an income and an expense of one id.
 function rowKey(type: string, id: string): string {
@@ -102,7 +61,7 @@ function _created(
 ): LedgerTransaction | null {
   const base = {
     id: entry.entityId,
-    amount: _amount(valueOf(body, 'amount')) ?? 0,
+    amount: bodyAmount(body) ?? 0,
     date: bodyDate(body) ?? entry.createdAt,
     syncMark: SyncMark.fromStatus(entry.status),
   };
@@ -153,7 +112,7 @@ function _edited(
       : ((categoryId === null ? undefined : categoryNames.get(categoryId)) ?? row.title);
   return row.copyWith({
     title,
-    amount: _amount(valueOf(body, 'amount')) ?? row.amount,
+    amount: bodyAmount(body) ?? row.amount,
     date: bodyDate(body) ?? row.date,
     syncMark: mark,
   });

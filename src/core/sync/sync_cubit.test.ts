@@ -12,6 +12,7 @@ import { OutboxKit, userId } from './testing/outbox_repository_test_kit';
 import { OutboxRepository } from './outbox_repository';
 import { SyncCubit } from './sync_cubit';
 import { SyncState } from './sync_state';
+import { CachedSettledGroups } from '../db/cached_settled_groups';
 
 let server: ModelServer;
 let kit: OutboxKit;
@@ -272,7 +273,12 @@ describe('SyncCubit over a database that cannot open', () => {
     // A first start on a full disk: the schema cannot be made, every statement fails.
     const failing = new RecordingExecutor(':memory:', () => true);
     const dead = new AppDatabase(failing);
-    const outbox = new OutboxRepository(kit.api, dead.outboxDao, kit.scope, dead.cachedDocumentDao);
+    const outbox = new OutboxRepository(
+      kit.api,
+      dead.outboxDao,
+      kit.scope,
+      new CachedSettledGroups(dead.cachedDocumentDao),
+    );
     const holder = new SyncCubit(outbox, connectivity, lifecycle);
     try {
       await expect(holder.start()).resolves.toBeInstanceOf(DrainReport);

@@ -11,7 +11,7 @@ import { OutboxEntry, type OutboxEntryInsert, type OutboxStatus } from '../outbo
 import { toEpochSeconds } from '../table_spec';
 import type { Database } from '../tables';
 import { executorOf, type Exec } from './dao_support';
-import { watchOutboxQueue, type OutboxQueue } from './outbox_queue';
+import { watchOutboxSnapshots, type OutboxSnapshot } from './outbox_snapshot';
 
 type Entries = Database['outbox_entries'];
 type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entries>>;
@@ -21,7 +21,7 @@ type EntryQuery = SelectQueryBuilder<Database, 'outbox_entries', Selectable<Entr
  * keep their queueing order (rowid), so an update queued before a delete is sent first.
  */
 export class OutboxDao {
-  private readonly _queues = new Map<string, Observable<OutboxQueue>>();
+  private readonly _queues = new Map<string, Observable<OutboxSnapshot>>();
 
   constructor(readonly db: AppDatabase) {}
 
@@ -146,10 +146,10 @@ export class OutboxDao {
    * the entries each change touched. Every watcher of a user shares one live read, which reads
    * back only the rows a commit changed.
    */
-  watchQueue(userId: string): Observable<OutboxQueue> {
+  watchQueue(userId: string): Observable<OutboxSnapshot> {
     let queue = this._queues.get(userId);
     if (!queue) {
-      queue = watchOutboxQueue(this.db, userId);
+      queue = watchOutboxSnapshots(this.db, userId);
       this._queues.set(userId, queue);
     }
     return queue;

@@ -10,6 +10,7 @@ import { SessionScope } from '../../session/session_scope';
 import { SecureStorage } from '../../storage/secure_storage';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { OutboxRepository } from '../outbox_repository';
+import { CachedSettledGroups } from '../../db/cached_settled_groups';
 
 const kind = OutboxKind.createExpense;
 
@@ -60,7 +61,12 @@ export class OutboxBench {
     const scope = new SessionScope();
     scope.userId = session.user.id;
     const api = new ApiClient(storage, baseUrl);
-    const repository = new OutboxRepository(api, db.outboxDao, scope, db.cachedDocumentDao);
+    const repository = new OutboxRepository(
+      api,
+      db.outboxDao,
+      scope,
+      new CachedSettledGroups(db.cachedDocumentDao),
+    );
     return new OutboxBench(db, baseUrl, scope, repository);
   }
 

@@ -7,6 +7,7 @@ import { SecureStorage } from '../../storage/secure_storage';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import type { SyncServer } from './sync_server';
 import { OutboxRepository } from '../outbox_repository';
+import { CachedSettledGroups } from '../../db/cached_settled_groups';
 
 export const userId = 'u1';
 
@@ -60,7 +61,7 @@ export class OutboxKit {
       this.api,
       this.db.outboxDao,
       this.scope,
-      this.db.cachedDocumentDao,
+      new CachedSettledGroups(this.db.cachedDocumentDao),
       { now: this.clock ?? (() => this.now) },
     );
   }

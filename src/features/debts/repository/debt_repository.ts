@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import { debtsKey } from '../../../core/db/cache_keys';
 import type { Cached } from '../../../core/db/cached';
-import type { DocumentCache, JsonObject } from '../../../core/db/document_cache';
+import type { DocumentCache } from '../../../core/db/document_cache';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import { Debt } from '../model/debt';
 
@@ -27,7 +27,7 @@ export class DebtRepository {
     const json = asJsonMap(response.data, 'debts');
     const debts = readDebts(json);
     const nextCursor = readOptText(json, 'next_cursor');
-    await this.cache.write(debtsKey(status), json as JsonObject);
+    await this.cache.write(debtsKey(status), json);
     return { debts, nextCursor };
   }
 

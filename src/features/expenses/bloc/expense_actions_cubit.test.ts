@@ -9,6 +9,7 @@ import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { BackendKit } from '../../testing/backend_kit';
 import { ExpenseRepository } from '../repository/expense_repository';
 import { ExpenseActionsCubit } from './expense_actions_cubit';
+import { CachedSettledGroups } from '../../../core/db/cached_settled_groups';
 
 let kit: BackendKit;
 let expenses: ExpenseRepository;
@@ -31,7 +32,12 @@ beforeEach(async () => {
     }
   ).id;
   expenses = new ExpenseRepository(kit.api, kit.db.cachedDocumentDao, kit.scope);
-  outbox = new OutboxRepository(kit.api, kit.db.outboxDao, kit.scope, kit.db.cachedDocumentDao);
+  outbox = new OutboxRepository(
+    kit.api,
+    kit.db.outboxDao,
+    kit.scope,
+    new CachedSettledGroups(kit.db.cachedDocumentDao),
+  );
 });
 
 async function groupExpense(amount: number, payer = 'me', sharers = [me, bob.id]) {

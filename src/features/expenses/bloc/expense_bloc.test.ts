@@ -13,6 +13,7 @@ import { ExpenseRepository } from '../repository/expense_repository';
 import { ExpenseBloc } from './expense_bloc';
 import { ExpenseCreateRequested, ExpenseMoreRequested, ExpensesRequested } from './expense_event';
 import { ExpensesError, ExpensesLoaded, type ExpenseState } from './expense_state';
+import { CachedSettledGroups } from '../../../core/db/cached_settled_groups';
 
 let kit: BackendKit;
 let outbox: OutboxRepository;
@@ -35,7 +36,12 @@ beforeEach(async () => {
       id: string;
     }
   ).id;
-  outbox = new OutboxRepository(kit.api, kit.db.outboxDao, kit.scope, kit.db.cachedDocumentDao);
+  outbox = new OutboxRepository(
+    kit.api,
+    kit.db.outboxDao,
+    kit.scope,
+    new CachedSettledGroups(kit.db.cachedDocumentDao),
+  );
   repo = new ExpenseRepository(kit.api, kit.db.cachedDocumentDao, kit.scope);
 });
 
@@ -197,7 +203,7 @@ describe('the road of a new expense', () => {
       new ApiClient(kit.storage, kit.backend.url, { fetch: lossy }),
       kit.db.outboxDao,
       kit.scope,
-      kit.db.cachedDocumentDao,
+      new CachedSettledGroups(kit.db.cachedDocumentDao),
     );
     const bloc = open();
     await bloc.add(ExpensesRequested.instance);

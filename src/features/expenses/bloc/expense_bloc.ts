@@ -6,7 +6,7 @@ import type { SessionScope } from '../../../core/session/session_scope';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { pendingGroupExpenses } from '../../../core/sync/pending_group_expenses';
-import { readQueuedWrite } from '../../../core/sync/pending_ledger';
+import { readQueuedWrite } from '../../../core/sync/queued_write';
 import type { SyncMark } from '../../../core/sync/sync_mark';
 import { Bloc } from '../../../platform/bloc';
 import type { NewExpense } from '../model/new_expense';

@@ -31,8 +31,9 @@ export class ExpensesLoaded extends defineRecord({
   /** When the server's pages were fetched. */
   asOf: field.nullable<Date>(),
   /**
-   * Rows just delivered but still shown under their device id: the server's id is not known until
-   * the reload arrives, so they cannot be opened, edited or deleted yet.
+   * Rows just delivered that the server's pages do not hold yet: shown under the id the server gave
+   * them (or their device id while that is unknown), they cannot be opened, edited or deleted
+   * until a reload brings the server's copy.
    */
   unconfirmedIds: field.set<string>(),
   /**

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../core/db/document_cache';
 import type { Category } from '../../../core/models/category';
+import type { JsonMap } from '../../../core/models/json_read';
 import { toUtcIsoString } from '../../../core/models/moment';
 import { defineRecord, field, type RecordInput } from '../../../core/models/record_type';
 
@@ -35,8 +35,8 @@ export class NewExpense extends defineRecord({
    * shares are a map, so they keep the picking order whatever the ids (an object would list
    * integer-like ones first); `encodeJson` writes them so.
    */
-  toJson(): JsonObject {
-    const body: JsonObject = { idempotency_key: this.idempotencyKey };
+  toJson(): JsonMap {
+    const body: Record<string, unknown> = { idempotency_key: this.idempotencyKey };
     if (this.groupId !== null) body.group_id = this.groupId;
     body.amount = this.amount;
     body.category_id = this.category.id;

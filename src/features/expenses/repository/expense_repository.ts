@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/api/api_client';
 import { expensesKey } from '../../../core/db/cache_keys';
 import type { Cached } from '../../../core/db/cached';
 import type { CachedDocumentDao } from '../../../core/db/daos/cached_document_dao';
-import { DocumentCache, type JsonObject } from '../../../core/db/document_cache';
+import { DocumentCache } from '../../../core/db/document_cache';
 import { Expense } from '../../../core/models/expense';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import { toUtcIsoString } from '../../../core/models/moment';
@@ -34,8 +34,8 @@ function expensesOf(json: JsonMap): readonly Expense[] {
 }
 
 /** The PATCH body, keys in their fixed order, each optional one only when given. */
-export function expensePatchBody(update: ExpenseUpdate): JsonObject {
-  const body: JsonObject = {
+export function expensePatchBody(update: ExpenseUpdate): JsonMap {
+  const body: Record<string, unknown> = {
     idempotency_key: crypto.randomUUID(),
     amount: update.amount,
     category_id: update.categoryId,
@@ -96,7 +96,7 @@ export class ExpenseRepository {
     // Replies of overlapping loads may arrive in any order; the later request's is the one kept.
     if (first && this.session.userId !== null && ticket > (this._written.get(groupId) ?? 0)) {
       this._written.set(groupId, ticket);
-      await this._cache.write(expensesKey(groupId), json as JsonObject);
+      await this._cache.write(expensesKey(groupId), json);
     }
     return page;
   }

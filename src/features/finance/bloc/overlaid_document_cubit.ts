@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import type { Cached } from '../../../core/db/cached';
-import type { OutboxQueue } from '../../../core/db/daos/outbox_queue';
+import type { OutboxSnapshot } from '../../../core/db/daos/outbox_snapshot';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import type { PendingDelta } from '../../../core/sync/pending_delta';
 import { Cubit } from '../../../platform/bloc';
@@ -110,7 +110,7 @@ export abstract class OverlaidDocumentCubit<B, S extends OverlaidFields<B>> exte
    * After an outbox change that touched the month: the base with the sums of the queue as it
    * now stands, no alert. Worked out from the watched queue, without reading the table again.
    */
-  private async _reshow(queue: OutboxQueue): Promise<void> {
+  private async _reshow(queue: OutboxSnapshot): Promise<void> {
     if (this.isClosed || this.state.base === null) return;
     const month = this.pendingMonth();
     if (!queue.touches((e) => this.outbox.countsToward(e, month))) return;

@@ -3,7 +3,7 @@ import { OutboxKind } from '../../../core/db/outbox_kind';
 import { Expense, ExpenseParticipant } from '../../../core/models/expense';
 import { defineRecord, field } from '../../../core/models/record_type';
 import { toUtcIsoString } from '../../../core/models/moment';
-import type { JsonObject } from '../../../core/sync/outbox_repository_merge';
+import type { JsonMap } from '../../../core/models/json_read';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
 import type { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { Cubit } from '../../../platform/bloc';
@@ -26,8 +26,8 @@ export interface PersonalExpenseEdit {
 }
 
 /** The body of a queued personal expense update, keys in their fixed order. */
-export function personalExpenseUpdateBody(edit: PersonalExpenseEdit): JsonObject {
-  const body: JsonObject = {
+export function personalExpenseUpdateBody(edit: PersonalExpenseEdit): JsonMap {
+  const body: Record<string, unknown> = {
     amount: edit.amount,
     category_id: edit.categoryId,
     description: edit.description,
@@ -133,7 +133,7 @@ export class PersonalActionsCubit extends Cubit<PersonalActionsState> {
    * success: an update or a delete that was refused must not read as saved.
    */
   private async _queue(
-    body: JsonObject,
+    body: JsonMap,
     entityId: string,
     kind: OutboxKind,
     idempotencyKey: string | null,

@@ -5,12 +5,13 @@ import type { CachedDocumentDao } from '../../../core/db/daos/cached_document_da
 import type { CategoryDao } from '../../../core/db/daos/category_dao';
 import type { LedgerDao } from '../../../core/db/daos/ledger_dao';
 import type { OutboxDao } from '../../../core/db/daos/outbox_dao';
-import { readDocument, type JsonObject } from '../../../core/db/document_cache';
+import { readDocument } from '../../../core/db/document_cache';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import type { SessionScope } from '../../../core/session/session_scope';
 import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
 import { kathmanduMonthOf } from '../../../core/format/app_date';
-import { bodyDate, readQueuedWrite, watchLedger } from '../../../core/sync/pending_ledger';
+import { watchLedger } from '../../../core/sync/pending_ledger';
+import { bodyDate, readQueuedWrite } from '../../../core/sync/queued_write';
 import { BudgetItem, MonthBudget } from '../model/budget';
 import { CategoryMapping } from '../model/category_mapping';
 import { FinanceOverview } from '../model/finance_overview';
@@ -189,11 +190,12 @@ export class FinanceRepository {
     turn.inFlight++;
     try {
       const response = await send();
-      const value = read(asJsonMap(response.data, kind));
+      const json = asJsonMap(response.data, kind);
+      const value = read(json);
       if (turn.stored !== null && turn.stored.seq > seq) {
         return turn.stored.cached as Cached<T>;
       }
-      const fetchedAt = await this._store(kind, month, response.data as JsonObject);
+      const fetchedAt = await this._store(kind, month, json);
       const cached = new Cached(value, fetchedAt);
       turn.stored = { seq, cached };
       return cached;
@@ -202,7 +204,7 @@ export class FinanceRepository {
     }
   }
 
-  private async _store(kind: string, month: string, body: JsonObject): Promise<Date> {
+  private async _store(kind: string, month: string, body: JsonMap): Promise<Date> {
     const fetchedAt = new Date();
     const userId = this.session.userId;
     if (userId === null) return fetchedAt;

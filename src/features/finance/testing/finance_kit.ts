@@ -13,6 +13,7 @@ import { BudgetReconciler } from '../../../core/sync/budget_reconciler';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
 import { FinanceRepository } from '../repository/finance_repository';
+import { CachedSettledGroups } from '../../../core/db/cached_settled_groups';
 
 let counter = 0;
 
@@ -40,9 +41,15 @@ export class FinanceKit {
       connectTimeoutMs: 5_000,
       receiveTimeoutMs: 5_000,
     });
-    this.outbox = new OutboxRepository(this.api, db.outboxDao, this.scope, db.cachedDocumentDao, {
-      categories: db.categoryDao,
-    });
+    this.outbox = new OutboxRepository(
+      this.api,
+      db.outboxDao,
+      this.scope,
+      new CachedSettledGroups(db.cachedDocumentDao),
+      {
+        categories: db.categoryDao,
+      },
+    );
     this.finance = new FinanceRepository(
       this.api,
       db.cachedDocumentDao,

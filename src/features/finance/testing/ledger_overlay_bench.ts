@@ -13,6 +13,7 @@ import type { SessionScope } from '../../../core/session/session_scope';
 import { OutboxRepository } from '../../../core/sync/outbox_repository';
 import { LedgerTransaction } from '../model/ledger_transaction';
 import { FinanceRepository } from '../repository/finance_repository';
+import { CachedSettledGroups } from '../../../core/db/cached_settled_groups';
 
 const month = '2026-03';
 const rowCount = 1000;
@@ -47,7 +48,12 @@ export class LedgerOverlayBench {
     private readonly userId: string,
   ) {
     const scope = { userId } as SessionScope;
-    this._outbox = new OutboxRepository(noServer, db.outboxDao, scope, db.cachedDocumentDao);
+    this._outbox = new OutboxRepository(
+      noServer,
+      db.outboxDao,
+      scope,
+      new CachedSettledGroups(db.cachedDocumentDao),
+    );
     this._finance = new FinanceRepository(
       noServer,
       db.cachedDocumentDao,

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import { ApiException } from '../../../core/api/api_exception';
 import type { Cached } from '../../../core/db/cached';
-import type { DocumentCache, JsonObject } from '../../../core/db/document_cache';
+import type { DocumentCache } from '../../../core/db/document_cache';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import {
   Goal,
@@ -49,7 +49,7 @@ export class GoalRepository {
     const res = await this.api.get('/me/goals');
     const json = asJsonMap(res.data, 'goal list');
     const page = goalsOf(json);
-    await this.cache.write(goalsKey, json as JsonObject);
+    await this.cache.write(goalsKey, json);
     return page;
   }
 

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/api/api_client';
 import { balancesKey, groupKey, spendingKey } from '../../../core/db/cache_keys';
 import type { Cached } from '../../../core/db/cached';
 import type { CachedDocumentDao } from '../../../core/db/daos/cached_document_dao';
-import { DocumentCache, type JsonObject } from '../../../core/db/document_cache';
+import { DocumentCache } from '../../../core/db/document_cache';
 import { Group } from '../../../core/models/group';
 import {
   asJsonMap,
@@ -133,7 +133,7 @@ export class GroupRepository {
     const res = await this.api.get(url, query ? { query } : {});
     const json = asJsonMap(res.data, 'reply');
     const value = read(json);
-    await this._cache.write(key, json as JsonObject);
+    await this._cache.write(key, json);
     return value;
   }
 }

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import type { Cached } from '../../../core/db/cached';
-import type { DocumentCache, JsonObject } from '../../../core/db/document_cache';
+import type { DocumentCache } from '../../../core/db/document_cache';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import { toUtcIsoString } from '../../../core/models/moment';
 import { Investment, type NewInvestment } from '../model/investment';
@@ -40,7 +40,7 @@ export class InvestmentRepository {
     const json = asJsonMap(response.data, 'investments');
     const investments = readInvestments(json);
     const nextCursor = readOptText(json, 'next_cursor');
-    await this.cache.write(investmentsKey, json as JsonObject);
+    await this.cache.write(investmentsKey, json);
     return { investments, nextCursor };
   }
 

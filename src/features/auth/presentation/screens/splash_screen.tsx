@@ -1,14 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useAppText } from '../../../../core/theme/theme_context';
 import { useConnStatusListener } from '../../../../core/widgets/connection_status';
 import { useBloc, useBlocSelector } from '../../../../platform/bloc';
 import { AuthBloc, secureStoreUnavailableMessage } from '../../bloc/auth_bloc';
 import { AuthCheckRequested, AuthReauthRequested } from '../../bloc/auth_event';
 import { AuthRestoring, type AuthState } from '../../bloc/auth_state';
-import { AppLogo } from './app_logo';
+import { SplashFrame } from './splash_frame';
 
 const restoringKind = (s: AuthState) =>
   s instanceof AuthRestoring ? (s.storageUnavailable ? 'storage' : 'server') : null;
@@ -26,30 +25,13 @@ export function SplashScreen() {
   });
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        px: '24px',
-        boxSizing: 'border-box',
-      }}
-    >
-      <AppLogo size={96} />
-      <Typography variant="h5" component="h1">
-        Fennick
-      </Typography>
-      <Box sx={{ height: 16 }} />
+    <SplashFrame>
       {restoring ? (
         <Restoring auth={auth} storage={restoring === 'storage'} />
       ) : (
         <CircularProgress aria-label="Loading" size={32} />
       )}
-    </Box>
+    </SplashFrame>
   );
 }
 

@@ -252,16 +252,3 @@ function ShareRow(props: { name: string; value: string; onChange: (text: string)
     </Box>
   );
 }
-
-/** Opens the add-expense sheet over the group's screen; the list shows what it queues. */
-export function showAddExpenseSheet(
-  sheets: ReturnType<typeof useSheetHost>,
-  group: Group,
-  payerId: string,
-  bloc: ExpenseBloc,
-): Promise<void> {
-  return sheets.show(
-    (close) => <AddExpenseSheet group={group} payerId={payerId} bloc={bloc} onClose={close} />,
-    'Add expense',
-  );
-}

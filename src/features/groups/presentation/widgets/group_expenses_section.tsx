@@ -178,7 +178,7 @@ export function GroupExpensesSection({
                 .without(state.expenses, (e) => e.id)
                 .map((expense) => {
                   const mark = state.syncMarks.get(expense.id) ?? null;
-                  // Unsent, or delivered but still under its device id: no server id to act on yet.
+                  // Unsent, or delivered but not yet in the server's pages: no server copy to act on yet.
                   const settled = mark === null && !state.unconfirmedIds.has(expense.id);
                   return (
                     <ExpenseRow

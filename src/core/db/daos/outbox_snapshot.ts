@@ -27,7 +27,7 @@ const pruneAfter = 256;
  * changed. Entries that did not change are the same objects as in the queue before, so work
  * done per entry can be kept against them.
  */
-export class OutboxQueue {
+export class OutboxSnapshot {
   constructor(
     readonly entries: readonly OutboxEntry[],
     /** The changed entries as they were before, when they existed. */
@@ -58,14 +58,14 @@ function compare(a: Held, b: Held): number {
  * The user's queue, live: read whole once, then after each commit to the outbox only the rows
  * that commit changed. One read serves every subscriber; the last to leave ends it.
  */
-export function watchOutboxQueue(db: AppDatabase, userId: string): Observable<OutboxQueue> {
+export function watchOutboxSnapshots(db: AppDatabase, userId: string): Observable<OutboxSnapshot> {
   return defer(() => {
     let held: Held[] | null = null;
     let seen = 0;
     let pruned = 0;
-    let current: OutboxQueue | null = null;
+    let current: OutboxSnapshot | null = null;
 
-    const first = async (k: Kysely<Database>): Promise<OutboxQueue> => {
+    const first = async (k: Kysely<Database>): Promise<OutboxSnapshot> => {
       for (const statement of changeLog) await sql.raw(statement).execute(k);
       // The list and the log's end read together, so no write falls between them.
       const { rows, last } = await db.transaction(async (trx) => {
@@ -87,7 +87,7 @@ export function watchOutboxQueue(db: AppDatabase, userId: string): Observable<Ou
       seen = last;
       pruned = last;
       held = rows.map((r) => ({ entry: db.outboxEntries.map(r), rowid: Number(r.row_id) }));
-      return new OutboxQueue(
+      return new OutboxSnapshot(
         held.map((h) => h.entry),
         [],
         held.map((h) => h.entry),
@@ -95,7 +95,7 @@ export function watchOutboxQueue(db: AppDatabase, userId: string): Observable<Ou
       );
     };
 
-    const next = async (k: Kysely<Database>, queue: OutboxQueue): Promise<OutboxQueue> => {
+    const next = async (k: Kysely<Database>, queue: OutboxSnapshot): Promise<OutboxSnapshot> => {
       const changes = await sql<Record<string, unknown>>`
         SELECT c."entry_id" AS "changed_id", MAX(c."seq") AS "last_seq", e.*, e."rowid" AS "row_id"
         FROM "temp"."outbox_changes" AS c
@@ -134,7 +134,7 @@ export function watchOutboxQueue(db: AppDatabase, userId: string): Observable<Ou
       }
       if (before.length === 0 && after.length === 0) return queue;
       held = [...byId.values()].sort(compare);
-      return new OutboxQueue(
+      return new OutboxSnapshot(
         held.map((h) => h.entry),
         before,
         after,

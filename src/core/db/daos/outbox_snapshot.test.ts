@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import { createNodeDatabase } from '../node_database';
 import { OutboxEntryInsert, OutboxKind } from '../outbox_kind';
-import type { OutboxQueue } from './outbox_queue';
+import type { OutboxSnapshot } from './outbox_snapshot';
 
 let db: AppDatabase;
-let seen: OutboxQueue[];
+let seen: OutboxSnapshot[];
 let watching: Subscription;
 beforeEach(async () => {
   db = createNodeDatabase(':memory:');
@@ -38,7 +38,7 @@ function entry(id: string, options: { userId?: string; at?: Date } = {}) {
 
 const ids = (list: readonly { id: string }[]) => list.map((e) => e.id);
 /** The next queue the watcher is given after `write`. */
-async function after(write: () => Promise<unknown>): Promise<OutboxQueue> {
+async function after(write: () => Promise<unknown>): Promise<OutboxSnapshot> {
   const count = seen.length;
   await write();
   await vi.waitFor(() => expect(seen.length).toBeGreaterThan(count));
@@ -109,7 +109,7 @@ describe('the live outbox queue', () => {
     // Once every watcher has gone, the next one reads the table afresh.
     watching.unsubscribe();
     await db.outboxDao.insert(entry('back'));
-    const again: OutboxQueue[] = [];
+    const again: OutboxSnapshot[] = [];
     watching = db.outboxDao.watchQueue('u1').subscribe((q) => again.push(q));
     await vi.waitFor(() => expect(again).toHaveLength(1));
     expect(again[0].whole).toBe(true);
