@@ -214,6 +214,19 @@ describe('applyPendingToLedger', () => {
     expect(list.map((t) => t.id)).toEqual(['n2', 'i']);
   });
 
+  it("keeps a queued create's row for the same entry and names, and builds it again when either changes", () => {
+    const lunch = entry(OutboxKind.createExpense, 'n1', { category_id: 'c-food', amount: 9, date });
+    const tea = entry(OutboxKind.createExpense, 'n2', { amount: 5, date });
+    const [first] = apply([], [lunch]);
+    const again = apply([], [lunch, tea]);
+    expect(again.find((t) => t.id === 'n1')).toBe(first);
+
+    const renamed = apply([], [lunch], 'all', new Map([['c-food', 'Meals']]));
+    expect(show(renamed)).toEqual(['expense:n1:Meals:9:waiting']);
+    const sending = apply([], [lunch.copyWith({ status: 'sending' })]);
+    expect(show(sending)).toEqual(['expense:n1:Food:9:sending']);
+  });
+
   it('passes over entries that name no kind or do not decode', () => {
     const broken = entry(OutboxKind.createIncome, 'n1', { amount: 5, date }).copyWith({
       bodyJson: '{not json',

@@ -16,9 +16,37 @@ function rowKey(type: string, id: string): string {
   return JSON.stringify([type, id]);
 }
 
+interface Created {
+  readonly names: ReadonlyMap<string, string>;
+  readonly row: LedgerTransaction | null;
+  /** The month of the row's date on the Nepal clock. */
+  readonly month: string | null;
+}
+
+// Entries are immutable and the watched queue keeps the same object until its row changes: a
+// create's row is built once for a map of names and handed out again, so a list that gains one
+// entry holds one new row, and the rows of the others compare as the same at a glance.
+const createdRows = new WeakMap<OutboxEntry, Created>();
+
+function created(
+  entry: OutboxEntry,
+  kind: OutboxKind,
+  body: JsonMap,
+  categoryNames: ReadonlyMap<string, string>,
+): Created {
+  let c = createdRows.get(entry);
+  if (c === undefined || c.names !== categoryNames) {
+    const row = _created(entry, kind, body, categoryNames);
+    c = { names: categoryNames, row, month: row === null ? null : kathmanduMonthOf(row.date) };
+    createdRows.set(entry, c);
+  }
+  return c;
+}
+
 /**
  * The month's ledger rows with the unsent writes of `entries` (oldest first) laid over them,
- * filtered by type ("all" keeps every row) and sorted newest first. The inputs are not changed.
+ * filtered by type ("all" keeps every row) and sorted newest first. The inputs are not changed;
+ * rows of entries seen before with the same map of names are the same objects as then.
  */
 export function applyPendingToLedger(
   rows: readonly LedgerTransaction[],
@@ -42,13 +70,16 @@ export function applyPendingToLedger(
       const i = working.findIndex((r) => r.type === kind.entityType && r.id === entry.entityId);
       if (i >= 0) working[i] = _edited(working[i], body, mark, categoryNames);
     } else if (kind.isCreate) {
-      const row = _created(entry, kind, body, categoryNames);
-      if (row !== null && kathmanduMonthOf(row.date) === monthKey) working.unshift(row);
+      const { row, month } = created(entry, kind, body, categoryNames);
+      if (row !== null && month === monthKey) working.unshift(row);
     }
   }
   return working
-    .filter((r) => !hidden.has(rowKey(r.type, r.id)))
-    .filter((r) => typeFilter === allTypes || r.type === typeFilter)
+    .filter(
+      (r) =>
+        (typeFilter === allTypes || r.type === typeFilter) &&
+        (hidden.size === 0 || !hidden.has(rowKey(r.type, r.id))),
+    )
     .sort((a, b) => b.date.getTime() - a.date.getTime());
 }
 
