@@ -95,10 +95,19 @@ export function bodyText(body: JsonMap, key: string): string | null {
   return typeof v === 'string' ? v : null;
 }
 
+// A queued body is read only, and the month's sums read every entry's date after each change:
+// each body's date is parsed once.
+const bodyTimes = new WeakMap<JsonMap, number | null>();
+
 /** The body's "date" when it is ISO-8601 text that reads. */
 export function bodyDate(body: JsonMap): Date | null {
-  const date = bodyText(body, 'date');
-  return date === null ? null : parseIsoDateTime(date);
+  let time = bodyTimes.get(body);
+  if (time === undefined) {
+    const date = bodyText(body, 'date');
+    time = date === null ? null : (parseIsoDateTime(date)?.getTime() ?? null);
+    bodyTimes.set(body, time);
+  }
+  return time === null ? null : new Date(time);
 }
 
 /**
