@@ -2,7 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type BackendControl } from './fixtures';
 import { eachDay, pinnedDay, TEST_DAYS } from './clock';
-import { devSignIn, monthSectionsIn, passIntroduction, serveShellOffline, shot } from './steps';
+import {
+  devSignIn,
+  drawn,
+  monthSectionsIn,
+  passIntroduction,
+  serveShellOffline,
+  shot,
+} from './steps';
 
 const nbsp = '\u00a0';
 
@@ -271,6 +278,42 @@ eachDay((day) => {
     await page.keyboard.press('Escape');
     await expect(closed).toBeHidden();
   });
+});
+
+test("a long month's further pages come in as the end of the ledger nears, each asked for once", async ({
+  page,
+  backend,
+}) => {
+  const month = (await TEST_DAYS[0].start(page, backend)).month(1);
+  await backend.setPageSizes({ transactions: 20 });
+  // 45 rows over three days, an hour apart.
+  const first = Date.parse(month.date(2));
+  await signIn(page, backend, {
+    expenses: Array.from({ length: 45 }, (_, i) => ({
+      payer: 'asha@example.com',
+      amount: 100 + i,
+      description: `Row ${i + 1}`,
+      date: new Date(first + i * 3_600_000).toISOString(),
+    })),
+  });
+  const tab = personal(page);
+  await tab.getByRole('button', { name: 'Previous month' }).click();
+  const ledger = tab.getByRole('list', { name: 'Ledger' });
+  await expect(row(page, /^Row 45 /)).toBeVisible();
+  // Scrolled to the end of the list, as a user does, page after page.
+  const end = tab.locator('[data-load-more]');
+  for (const shown of [40, 45]) {
+    await end.scrollIntoViewIfNeeded();
+    await expect(ledger.getByRole('listitem')).toHaveCount(shown);
+  }
+  await expect(row(page, /^Row 1 /)).toBeVisible();
+  await end.scrollIntoViewIfNeeded();
+  await drawn(page);
+  const pages = await backend.requests({ method: 'GET', path: '/me/transactions' });
+  const asked = pages.filter((r) => r.query.month === month.key).map((r) => r.query.cursor ?? '');
+  // The first page, then each further page once: the cursors differ, none is asked twice.
+  expect(asked.filter((c) => c !== '')).toHaveLength(2);
+  expect(new Set(asked.filter((c) => c !== '')).size).toBe(2);
 });
 
 test('a group expense from a settlement opens its group', async ({ page, backend }) => {
