@@ -33,9 +33,9 @@ export function ScaleDown({ children, align = 'start', style, className }: Scale
       measure();
       return;
     }
-    // The observer's first report comes after layout and before paint, so the first frame is
-    // drawn at the right scale without laying the page out once more just to measure it; the
-    // change is drawn in that same frame.
+    // The observer reports after layout and before paint, the first time too: measured then,
+    // and drawn at once, the first frame shows the right scale without a layout forced just to
+    // measure while the page is still changing.
     const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(o);
     ro.observe(i);

@@ -480,6 +480,7 @@ function RowView({ row, onTap }: { row: LedgerTransaction; onTap: () => void }) 
       role="listitem"
       sx={{
         borderBottom: `1px solid ${scheme.outlineVariant}`,
+        // Nothing of a row is drawn outside it, as when each row was shown or skipped by itself.
         contain: 'layout paint style',
       }}
     >
