@@ -300,12 +300,15 @@ test("a long month's further pages come in as the end of the ledger nears, each 
   await tab.getByRole('button', { name: 'Previous month' }).click();
   const ledger = tab.getByRole('list', { name: 'Ledger' });
   await expect(row(page, /^Row 45 /)).toBeVisible();
-  // Scrolled to the end of the list, as a user does, page after page.
+  // Scrolled to the end of the list, as a user does, until the month is all in. A tall
+  // screen may bring the last page in on one scroll, so the pages between are not counted.
   const end = tab.locator('[data-load-more]');
-  for (const shown of [40, 45]) {
-    await end.scrollIntoViewIfNeeded();
-    await expect(ledger.getByRole('listitem')).toHaveCount(shown);
-  }
+  await expect
+    .poll(async () => {
+      await end.scrollIntoViewIfNeeded();
+      return ledger.getByRole('listitem').count();
+    })
+    .toBe(45);
   await expect(row(page, /^Row 1 /)).toBeVisible();
   await end.scrollIntoViewIfNeeded();
   await drawn(page);
