@@ -4,8 +4,8 @@
 // Served from an origin of its own, so its file system and service worker are its own too.
 import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { listenOnLoopback } from '../e2e/app_server';
 
 export interface BaselineServer {
   url: string;
@@ -100,14 +100,5 @@ export async function startBaselineServer(distDir: string, rows: number): Promis
     res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-cache' });
     res.end(file.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }

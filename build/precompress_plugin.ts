@@ -1,17 +1,9 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { afterBuildPlugin, filesUnder } from './finished_build';
 
 const compressible = /\.(js|mjs|css|html|json|webmanifest|wasm|svg|txt|map)$/;
-
-function* filesUnder(dir: string): Generator<string> {
-  for (const name of readdirSync(dir)) {
-    const file = path.join(dir, name);
-    if (statSync(file).isDirectory()) yield* filesUnder(file);
-    else yield file;
-  }
-}
 
 /**
  * Writes a ".gz" and a ".br" beside every text file and the wasm of the finished build, so a host
@@ -19,33 +11,21 @@ function* filesUnder(dir: string): Generator<string> {
  * developers fetch them.
  */
 export function precompressPlugin(): Plugin {
-  let outDir = '';
-  return {
-    name: 'fennick-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        for (const file of filesUnder(outDir)) {
-          if (!compressible.test(file) || file.endsWith('.map')) continue;
-          const data = readFileSync(file);
-          if (data.length < 1024) continue;
-          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(data, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 11,
-                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-              },
-            }),
-          );
-        }
-      },
-    },
-  };
+  return afterBuildPlugin('fennick-precompress', (outDir) => {
+    for (const file of filesUnder(outDir)) {
+      if (!compressible.test(file) || file.endsWith('.map')) continue;
+      const data = readFileSync(file);
+      if (data.length < 1024) continue;
+      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+      );
+    }
+  });
 }

@@ -1,18 +1,11 @@
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { afterBuildPlugin, filesUnder } from './finished_build';
 
 /** Where the maps of a build in `outDir` go: a sibling folder, "dist" giving "dist-sourcemaps". */
 function sourcemapsDirOf(outDir: string): string {
   return `${path.resolve(outDir)}-sourcemaps`;
-}
-
-function* mapsUnder(dir: string): Generator<string> {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* mapsUnder(file);
-    else if (entry.name.endsWith('.map')) yield file;
-  }
 }
 
 /**
@@ -21,25 +14,14 @@ function* mapsUnder(dir: string): Generator<string> {
  * browser asks for one. The folder holds the latest build's maps only.
  */
 export function sourcemapsPlugin(): Plugin {
-  let outDir = '';
-  return {
-    name: 'fennick-sourcemaps',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const target = sourcemapsDirOf(outDir);
-        rmSync(target, { recursive: true, force: true });
-        for (const file of mapsUnder(outDir)) {
-          const moved = path.join(target, path.relative(outDir, file));
-          mkdirSync(path.dirname(moved), { recursive: true });
-          renameSync(file, moved);
-        }
-      },
-    },
-  };
+  return afterBuildPlugin('fennick-sourcemaps', (outDir) => {
+    const target = sourcemapsDirOf(outDir);
+    rmSync(target, { recursive: true, force: true });
+    for (const file of filesUnder(outDir)) {
+      if (!file.endsWith('.map')) continue;
+      const moved = path.join(target, path.relative(outDir, file));
+      mkdirSync(path.dirname(moved), { recursive: true });
+      renameSync(file, moved);
+    }
+  });
 }

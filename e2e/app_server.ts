@@ -232,10 +232,15 @@ export async function startAppServer(opts: StartAppServerOptions): Promise<AppSe
     if (req.method === 'HEAD') res.end();
     else createReadStream(served.file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  return listenOnLoopback(server, opts.port);
+}
+
+/** Starts `server` on 127.0.0.1 (any free port unless one is given); closing drops open connections. */
+export async function listenOnLoopback(server: http.Server, port = 0): Promise<AppServer> {
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

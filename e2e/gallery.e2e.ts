@@ -242,20 +242,25 @@ function motionSeen(page: Page, forget = false): Promise<string[]> {
   }, forget);
 }
 
+/** On the gallery's components, with motion recorded: taps "Groups" in the bar until its label takes the accent. */
+async function selectGroupsInBar(page: Page) {
+  await openGallery(page, 'light', 'components');
+  await recordMotion(page);
+  const nav = page.getByTestId('navigation-bar');
+  await nav.getByRole('button', { name: 'Groups' }).click();
+  await expect(nav.locator('.Mui-selected').first()).toHaveCSS(
+    'color',
+    rgb(AppPalette.light.accent),
+  );
+}
+
 // The motion of the shared views, as the system's setting asks: events record what moved, so
 // a busy machine cannot make a check miss a transition that has already ended.
 test.describe('motion', () => {
   test('with reduced motion, the bar, a ripple, a sheet and a snackbar change at once', async ({
     page,
   }) => {
-    await openGallery(page, 'light', 'components');
-    await recordMotion(page);
-    const nav = page.getByTestId('navigation-bar');
-    await nav.getByRole('button', { name: 'Groups' }).click();
-    await expect(nav.locator('.Mui-selected').first()).toHaveCSS(
-      'color',
-      rgb(AppPalette.light.accent),
-    );
+    await selectGroupsInBar(page);
     await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
 
     await openGallery(page, 'light', 'feedback');
@@ -281,14 +286,7 @@ test.describe('motion', () => {
     test('the bar fades its colour, a press ripples, a sheet slides and a snackbar fades', async ({
       page,
     }) => {
-      await openGallery(page, 'light', 'components');
-      await recordMotion(page);
-      const nav = page.getByTestId('navigation-bar');
-      await nav.getByRole('button', { name: 'Groups' }).click();
-      await expect(nav.locator('.Mui-selected').first()).toHaveCSS(
-        'color',
-        rgb(AppPalette.light.accent),
-      );
+      await selectGroupsInBar(page);
       const bar = await motionSeen(page, true);
       expect(bar).toContain('MuiBottomNavigationAction-root color');
       expect(bar.some((m) => m.startsWith('MuiTouchRipple'))).toBe(true);
