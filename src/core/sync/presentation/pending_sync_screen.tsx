@@ -44,17 +44,7 @@ export function pendingEntryDetail(entry: OutboxEntry, now: Date = new Date()): 
 
 /** Every change of the signed-in user that the server does not have yet. */
 export function PendingSyncScreen() {
-  const [outbox] = useState(() => registry.get(OutboxRepository));
-  const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
-  const [places] = useState(() => new ListBlocks());
-  const clearance = useBottomClearance();
   const navigator = useNavigator();
-
-  useEffect(() => {
-    const sub = outbox.watch().subscribe((list) => setEntries(list));
-    return () => sub.unsubscribe();
-  }, [outbox]);
-
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
@@ -65,30 +55,45 @@ export function PendingSyncScreen() {
           <Typography component="h1">Pending sync</Typography>
         </Toolbar>
       </AppBar>
-      {entries.length === 0 ? (
-        <EmptyState
-          icon={<CloudDoneOutlined />}
-          message="Everything's synced. Nothing is waiting."
-        />
-      ) : (
-        <Box
-          role="list"
-          aria-label="Unsent changes"
-          sx={{
-            p: '16px',
-            pb: `${16 + clearance}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: `${ROW_GAP}px`,
-          }}
-        >
-          {places
-            .blocks(entries, (e) => e.id)
-            .map((block) => (
-              <PendingBlock key={block.key} entries={block.rows} outbox={outbox} />
-            ))}
-        </Box>
-      )}
+      <PendingList />
+    </Box>
+  );
+}
+
+/** The list follows the queue by itself: a change draws it again, not the bar above it. */
+function PendingList() {
+  const [outbox] = useState(() => registry.get(OutboxRepository));
+  const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
+  const [places] = useState(() => new ListBlocks());
+  const clearance = useBottomClearance();
+
+  useEffect(() => {
+    const sub = outbox.watch().subscribe((list) => setEntries(list));
+    return () => sub.unsubscribe();
+  }, [outbox]);
+
+  if (entries.length === 0) {
+    return (
+      <EmptyState icon={<CloudDoneOutlined />} message="Everything's synced. Nothing is waiting." />
+    );
+  }
+  return (
+    <Box
+      role="list"
+      aria-label="Unsent changes"
+      sx={{
+        p: '16px',
+        pb: `${16 + clearance}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${ROW_GAP}px`,
+      }}
+    >
+      {places
+        .blocks(entries, (e) => e.id)
+        .map((block) => (
+          <PendingBlock key={block.key} entries={block.rows} outbox={outbox} />
+        ))}
     </Box>
   );
 }
