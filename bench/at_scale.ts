@@ -183,7 +183,7 @@ function tapUntil(
 
 /** At least `n` rows in the top screen's expense list. */
 const rowsShown = (n: number) =>
-  `(top) => top.querySelectorAll('ul[aria-label="Expenses"] > li').length >= ${n}`;
+  `(top) => top.querySelectorAll('[aria-label="Expenses"] [role="listitem"]').length >= ${n}`;
 /** The Personal tab shows the month, its ledger and no placeholder. */
 const monthLoaded = (label: string) =>
   `(top) => { const tab = top.querySelector('[data-home-tab="Personal"]');
@@ -192,7 +192,8 @@ const monthLoaded = (label: string) =>
       && !tab.querySelector('[aria-busy="true"]'); }`;
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([inert])');
-const expenseRows = (page: Page) => topScreen(page).locator('ul[aria-label="Expenses"] > li');
+const expenseRows = (page: Page) =>
+  topScreen(page).locator('[aria-label="Expenses"] [role="listitem"]');
 
 async function waitForRows(page: Page, n: number): Promise<void> {
   await expenseRows(page)

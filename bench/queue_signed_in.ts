@@ -70,7 +70,7 @@ async function prepare(page: Page, url: string, groupId: string, place: Place): 
   await page.locator('[data-home-tab="Groups"]').getByRole('button', { name: GROUP }).click();
   await page.getByRole('heading', { name: GROUP, exact: true }).waitFor();
   await page
-    .locator(`[data-screen="/groups/${groupId}"] ul[aria-label="Expenses"] > li`)
+    .locator(`[data-screen="/groups/${groupId}"] [aria-label="Expenses"] [role="listitem"]`)
     .first()
     .waitFor();
   await page.evaluate(() => window.__fennickShell!.push('/pending-sync'));

@@ -127,6 +127,30 @@ describe('pendingGroupExpenses', () => {
     );
   });
 
+  it("keeps an entry's expense for the same entry and names, and builds it again when either changes", () => {
+    const lunch = entry(OutboxKind.createExpense, 'n1', {
+      group_id: 'g1',
+      amount: 9,
+      category_id: 'c-food',
+    });
+    const tea = entry(OutboxKind.createExpense, 'n2', { group_id: 'g1', amount: 5 });
+    const [first] = pendingGroupExpenses([lunch], names, 'g1', 'me').expenses;
+    const again = pendingGroupExpenses([lunch, tea], names, 'g1', 'me');
+    expect(again.expenses[0]).toBe(first);
+
+    const renamed = pendingGroupExpenses([lunch], new Map([['c-food', 'Meals']]), 'g1', 'me');
+    expect(renamed.expenses[0].category.name).toBe('Meals');
+    const sending = pendingGroupExpenses(
+      [lunch.copyWith({ status: 'sending' })],
+      names,
+      'g1',
+      'me',
+    );
+    expect(sending.marks.get('n1')).toBe('sending');
+    expect(pendingGroupExpenses([lunch], names, 'g2', 'me').expenses).toEqual([]);
+    expect(pendingGroupExpenses([lunch], names, 'g1', 'ram').expenses[0].payerId).toBe('ram');
+  });
+
   it('has nothing pending when signed out', () => {
     const result = pendingGroupExpenses(
       [entry(OutboxKind.createExpense, 'a', { group_id: 'g1', amount: 1 })],

@@ -39,9 +39,75 @@ function participantsOf(body: JsonMap, amount: number, userId: string): ExpenseP
   return ids.map((id) => new ExpenseParticipant({ userId: id, share: amount / ids.length }));
 }
 
+interface Built {
+  readonly names: ReadonlyMap<string, string>;
+  readonly groupId: string;
+  readonly userId: string;
+  /** Null when the entry is no new expense of the group. */
+  readonly expense: Expense | null;
+}
+
+// Entries are immutable and the watched queue keeps the same object until its row changes: an
+// entry's expense is built once for a map of names and handed out again, so a list that gains one
+// entry holds one new expense, and its rows compare the others as the same at a glance.
+const built = new WeakMap<OutboxEntry, Built>();
+
+function expenseOf(
+  entry: OutboxEntry,
+  categoryNames: ReadonlyMap<string, string>,
+  groupId: string,
+  userId: string,
+): Expense | null {
+  let b = built.get(entry);
+  if (
+    b === undefined ||
+    b.names !== categoryNames ||
+    b.groupId !== groupId ||
+    b.userId !== userId
+  ) {
+    b = {
+      names: categoryNames,
+      groupId,
+      userId,
+      expense: build(entry, categoryNames, groupId, userId),
+    };
+    built.set(entry, b);
+  }
+  return b.expense;
+}
+
+function build(
+  entry: OutboxEntry,
+  categoryNames: ReadonlyMap<string, string>,
+  groupId: string,
+  userId: string,
+): Expense | null {
+  const queued = readQueuedWrite(entry);
+  if (queued === null || queued.kind !== OutboxKind.createExpense) return null;
+  const { body } = queued;
+  if (valueOf(body, 'group_id') !== groupId) return null;
+  const amount = bodyAmount(body) ?? 0;
+  const categoryId = bodyText(body, 'category_id') ?? '';
+  return new Expense({
+    id: entry.entityId,
+    groupId,
+    payerId: userId,
+    amount,
+    category: new Category({
+      id: categoryId,
+      name: categoryNames.get(categoryId) ?? 'Expense',
+    }),
+    date: bodyDate(body) ?? entry.createdAt,
+    participants: participantsOf(body, amount, userId),
+    description: bodyText(body, 'description'),
+    isPersonal: valueOf(body, 'is_personal') === true,
+  });
+}
+
 /**
  * The group's unsent new expenses as `Expense` records, paid by the signed-in user, in outbox
- * order. Signed out (no user id), nothing is pending.
+ * order. Signed out (no user id), nothing is pending. An entry seen before with the same map of
+ * names gives the same expense object as then.
  */
 export function pendingGroupExpenses(
   entries: readonly OutboxEntry[],
@@ -53,28 +119,9 @@ export function pendingGroupExpenses(
   const expenses: Expense[] = [];
   const marks = new Map<string, SyncMark>();
   for (const entry of entries) {
-    const queued = readQueuedWrite(entry);
-    if (queued === null || queued.kind !== OutboxKind.createExpense) continue;
-    const { body } = queued;
-    if (valueOf(body, 'group_id') !== groupId) continue;
-    const amount = bodyAmount(body) ?? 0;
-    const categoryId = bodyText(body, 'category_id') ?? '';
-    expenses.push(
-      new Expense({
-        id: entry.entityId,
-        groupId,
-        payerId: userId,
-        amount,
-        category: new Category({
-          id: categoryId,
-          name: categoryNames.get(categoryId) ?? 'Expense',
-        }),
-        date: bodyDate(body) ?? entry.createdAt,
-        participants: participantsOf(body, amount, userId),
-        description: bodyText(body, 'description'),
-        isPersonal: valueOf(body, 'is_personal') === true,
-      }),
-    );
+    const expense = expenseOf(entry, categoryNames, groupId, userId);
+    if (expense === null) continue;
+    expenses.push(expense);
     marks.set(entry.entityId, SyncMark.fromStatus(entry.status));
   }
   return new PendingExpenses(expenses, marks);

@@ -18,6 +18,7 @@ import { useBottomClearance } from '../../theme/app_insets';
 import { useAppTheme } from '../../theme/theme_context';
 import { AppCard } from '../../widgets/app_card';
 import { EmptyState } from '../../widgets/empty_state';
+import { ListBlocks, ListBlockView } from '../../widgets/list_blocks';
 import { OutboxRepository } from '../outbox_repository';
 import { SyncCubit } from '../sync_cubit';
 import { queuedFailureMessage } from '../sync_outcome';
@@ -43,16 +44,7 @@ export function pendingEntryDetail(entry: OutboxEntry, now: Date = new Date()): 
 
 /** Every change of the signed-in user that the server does not have yet. */
 export function PendingSyncScreen() {
-  const [outbox] = useState(() => registry.get(OutboxRepository));
-  const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
-  const clearance = useBottomClearance();
   const navigator = useNavigator();
-
-  useEffect(() => {
-    const sub = outbox.watch().subscribe((list) => setEntries(list));
-    return () => sub.unsubscribe();
-  }, [outbox]);
-
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
@@ -63,38 +55,79 @@ export function PendingSyncScreen() {
           <Typography component="h1">Pending sync</Typography>
         </Toolbar>
       </AppBar>
-      {entries.length === 0 ? (
-        <EmptyState
-          icon={<CloudDoneOutlined />}
-          message="Everything's synced. Nothing is waiting."
-        />
-      ) : (
-        <Box
-          component="ul"
-          aria-label="Unsent changes"
-          sx={{
-            listStyle: 'none',
-            m: 0,
-            p: '16px',
-            pb: `${16 + clearance}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
-          }}
-        >
-          {entries.map((entry) => (
-            <Box component="li" key={entry.id}>
-              <PendingRow entry={entry} outbox={outbox} />
-            </Box>
-          ))}
-        </Box>
-      )}
+      <PendingList />
     </Box>
   );
 }
 
-// Drawn again only when its own entry changed: the watched queue hands unchanged entries over as
-// the same objects, so a change to one of five hundred redraws one card.
+/** The list follows the queue by itself: a change draws it again, not the bar above it. */
+function PendingList() {
+  const [outbox] = useState(() => registry.get(OutboxRepository));
+  const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
+  const [places] = useState(() => new ListBlocks());
+  const clearance = useBottomClearance();
+
+  useEffect(() => {
+    const sub = outbox.watch().subscribe((list) => setEntries(list));
+    return () => sub.unsubscribe();
+  }, [outbox]);
+
+  if (entries.length === 0) {
+    return (
+      <EmptyState icon={<CloudDoneOutlined />} message="Everything's synced. Nothing is waiting." />
+    );
+  }
+  return (
+    <Box
+      role="list"
+      aria-label="Unsent changes"
+      sx={{
+        p: '16px',
+        pb: `${16 + clearance}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${ROW_GAP}px`,
+      }}
+    >
+      {places
+        .blocks(entries, (e) => e.id)
+        .map((block) => (
+          <PendingBlock key={block.key} entries={block.rows} outbox={outbox} />
+        ))}
+    </Box>
+  );
+}
+
+const ROW_GAP = 12;
+/** A waiting change's card, as tall as it is without buttons. */
+const ROW_ESTIMATE = 76;
+
+// Five hundred waiting changes: one more draws one block again, and the blocks out of sight are
+// left alone by the page's layout. The watched queue hands unchanged entries over as the same
+// objects.
+const PendingBlock = memo(
+  function PendingBlock({
+    entries,
+    outbox,
+  }: {
+    entries: readonly OutboxEntry[];
+    outbox: OutboxRepository;
+  }) {
+    return (
+      <ListBlockView rowCount={entries.length} rowHeight={ROW_ESTIMATE} gap={ROW_GAP} ink={4}>
+        {entries.map((entry) => (
+          <PendingRow key={entry.id} entry={entry} outbox={outbox} />
+        ))}
+      </ListBlockView>
+    );
+  },
+  (a, b) =>
+    a.outbox === b.outbox &&
+    a.entries.length === b.entries.length &&
+    a.entries.every((e, i) => e === b.entries[i]),
+);
+
+// Drawn again only when its own entry changed.
 const PendingRow = memo(function PendingRow({
   entry,
   outbox,
@@ -127,42 +160,44 @@ const PendingRow = memo(function PendingRow({
   };
 
   return (
-    <AppCard aria-label={label}>
-      <Box data-entry-status={entry.status} sx={{ display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Icon
-            aria-hidden
-            sx={{ fontSize: 16, color: failed ? colors.negative : colors.caution }}
-          />
-          <Box component="span" sx={{ ...text.sectionTitle, minWidth: 0 }}>
-            {label}
+    <div role="listitem">
+      <AppCard aria-label={label}>
+        <Box data-entry-status={entry.status} sx={{ display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <Icon
+              aria-hidden
+              sx={{ fontSize: 16, color: failed ? colors.negative : colors.caution }}
+            />
+            <Box component="span" sx={{ ...text.sectionTitle, minWidth: 0 }}>
+              {label}
+            </Box>
           </Box>
-        </Box>
-        <Box component="span" sx={{ ...text.label, mt: '4px' }}>
-          {pendingEntryDetail(entry, now)}
-        </Box>
-        {failed ? (
-          // Pulled into the card's padding so the labels line up with the text above them.
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'flex-end',
-              gap: '4px',
-              mt: '4px',
-              mr: '-12px',
-              mb: '-8px',
-            }}
-          >
-            <Button variant="text" onClick={() => void discard()}>
-              Discard
-            </Button>
-            <Button variant="text" onClick={() => void tryAgain()}>
-              Try again
-            </Button>
+          <Box component="span" sx={{ ...text.label, mt: '4px' }}>
+            {pendingEntryDetail(entry, now)}
           </Box>
-        ) : null}
-      </Box>
-    </AppCard>
+          {failed ? (
+            // Pulled into the card's padding so the labels line up with the text above them.
+            <Box
+              sx={{
+                display: 'flex',
+                justifyContent: 'flex-end',
+                gap: '4px',
+                mt: '4px',
+                mr: '-12px',
+                mb: '-8px',
+              }}
+            >
+              <Button variant="text" onClick={() => void discard()}>
+                Discard
+              </Button>
+              <Button variant="text" onClick={() => void tryAgain()}>
+                Try again
+              </Button>
+            </Box>
+          ) : null}
+        </Box>
+      </AppCard>
+    </div>
   );
 });
 

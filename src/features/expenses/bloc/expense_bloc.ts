@@ -1,6 +1,7 @@
 import { filter } from 'rxjs';
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
+import type { Category } from '../../../core/models/category';
 import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
@@ -52,6 +53,8 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
   /** Bumped by every fresh first page: a next page asked for before it belongs to an old list. */
   private _listGeneration = 0;
   private _queueSeen = 0;
+  /** The category names as last read: the same map while the categories are the same. */
+  private _names: { of: readonly Category[]; map: ReadonlyMap<string, string> } | null = null;
   /** The number of the last one-off message shown (see `ExpensesLoaded.notice`). */
   private _notices = 0;
   private readonly _unstored = new WeakSet<NewExpense>();
@@ -180,11 +183,25 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
     }
   }
 
+  // Kept while the list holds the very same categories, so the expenses built with it are too.
+  private _namesOf(list: readonly Category[]): ReadonlyMap<string, string> {
+    let names = this._names;
+    if (
+      names === null ||
+      names.of.length !== list.length ||
+      names.of.some((c, i) => c !== list[i])
+    ) {
+      names = { of: list, map: new Map(list.map((c) => [c.id, c.name])) };
+      this._names = names;
+    }
+    return names.map;
+  }
+
   private async _onQueueChanged(event: ExpenseQueueChanged): Promise<void> {
     const seen = ++this._queueSeen;
     let names: ReadonlyMap<string, string> = new Map();
     try {
-      names = new Map((await this.categories.getCategories()).map((c) => [c.id, c.name]));
+      names = this._namesOf(await this.categories.getCategories());
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }

@@ -67,6 +67,7 @@ import {
   BalanceAxisLabels,
   BalanceBarRow,
   GroupBalanceSummary,
+  type GroupBalanceSummaryProps,
   isClear,
   memberDisplayName,
   SpendingDonutCard,
@@ -366,10 +367,6 @@ function scrollerOf(el: HTMLElement | null): HTMLElement {
 function Detail({ state, myId, readOnly, onSettle, onRemove, onReload, openSheet }: DetailProps) {
   const { group, balances, breakdown } = state;
   const { colors, text } = useAppTheme();
-  const expenses = useBloc(ExpenseBloc);
-  const unsent = useBlocSelector(expenses, (s) =>
-    s instanceof ExpensesLoaded ? s.syncMarks.size : 0,
-  );
   const [tab, setTab] = useState(0);
   // A tab is built the first time it is shown, then kept: a big group's balances and spending
   // chart would otherwise be drawn with its first page of expenses, in one long task.
@@ -433,14 +430,13 @@ function Detail({ state, myId, readOnly, onSettle, onRemove, onReload, openSheet
           </Box>
         ) : null}
         <Box sx={{ p: '16px' }}>
-          <GroupBalanceSummary
+          <BalanceSummary
             myBalance={myBalance}
             isSettled={group.isSettled}
             offerSettle={!readOnly && !group.isSettled && openBalances}
             onSettle={onSettle}
             asOf={state.asOf}
             stale={state.stale}
-            unsentCount={unsent}
           />
         </Box>
       </Box>
@@ -532,6 +528,19 @@ function Detail({ state, myId, readOnly, onSettle, onRemove, onReload, openSheet
       ))}
     </Box>
   );
+}
+
+/**
+ * The balance summary with the count of the group's unsent expenses: the one part of the screen
+ * a queued expense changes here, so the rest (the tabs, which measure themselves after every
+ * render) is not drawn again for it.
+ */
+function BalanceSummary(props: Omit<GroupBalanceSummaryProps, 'unsentCount'>) {
+  const expenses = useBloc(ExpenseBloc);
+  const unsent = useBlocSelector(expenses, (s) =>
+    s instanceof ExpensesLoaded ? s.syncMarks.size : 0,
+  );
+  return <GroupBalanceSummary {...props} unsentCount={unsent} />;
 }
 
 /** A tab's list, ending clear of the floating button and the system bars. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Refresh from '@mui/icons-material/Refresh';
@@ -16,6 +16,7 @@ import type { useSheetHost } from '../../../../core/widgets/app_bottom_sheet';
 import { showErrorSnackBar, useSnackBar } from '../../../../core/widgets/app_snackbar';
 import { ConnectionAwareError } from '../../../../core/widgets/connection_aware_error';
 import { EmptyState } from '../../../../core/widgets/empty_state';
+import { ListBlocks, ListBlockView } from '../../../../core/widgets/list_blocks';
 import { InlineSpinner } from '../../../../core/widgets/loading/inline_spinner';
 import { SkeletonList } from '../../../../core/widgets/loading/skeleton_loader';
 import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
@@ -71,6 +72,7 @@ export function GroupExpensesSection({
   const messenger = useSnackBar();
   const clearance = useBottomClearance();
   const photos = new Map(members.map((m) => [m.userId, m.photoUrl] as const));
+  const [places] = useState(() => new ListBlocks());
 
   const refresh = () => {
     void bloc.add(ExpensesRequested.instance);
@@ -163,37 +165,41 @@ export function GroupExpensesSection({
             }}
           >
             <Box
-              component="ul"
+              role="list"
               aria-label="Expenses"
-              sx={{
-                listStyle: 'none',
-                m: 0,
-                p: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '8px',
-              }}
+              sx={{ display: 'flex', flexDirection: 'column', gap: `${ROW_GAP}px` }}
             >
-              {PendingDeletes.instance
-                .without(state.expenses, (e) => e.id)
-                .map((expense) => {
-                  const mark = state.syncMarks.get(expense.id) ?? null;
-                  // Unsent, or delivered but not yet in the server's pages: no server copy to act on yet.
-                  const settled = mark === null && !state.unconfirmedIds.has(expense.id);
-                  return (
-                    <ExpenseRow
-                      key={expense.id}
-                      expense={expense}
-                      payerName={names.get(expense.payerId) ?? 'Unknown'}
-                      payerPhotoUrl={photos.get(expense.payerId) ?? null}
-                      mark={mark}
-                      settled={settled}
-                      deletable={!readOnly && settled && expense.payerId === myId}
-                      onOpen={onOpen}
-                      onRemove={onRemove}
-                    />
-                  );
-                })}
+              {places
+                .blocks(
+                  PendingDeletes.instance
+                    .without(state.expenses, (e) => e.id)
+                    .map((expense): RowView => {
+                      const mark = state.syncMarks.get(expense.id) ?? null;
+                      const unconfirmed = state.unconfirmedIds.has(expense.id);
+                      // Unsent, or delivered but not yet in the server's pages: no server copy to
+                      // act on yet.
+                      const settled = mark === null && !unconfirmed;
+                      return {
+                        expense,
+                        section: mark !== null ? 'unsent' : unconfirmed ? 'delivered' : 'server',
+                        payerName: names.get(expense.payerId) ?? 'Unknown',
+                        payerPhotoUrl: photos.get(expense.payerId) ?? null,
+                        mark,
+                        settled,
+                        deletable: !readOnly && settled && expense.payerId === myId,
+                      };
+                    }),
+                  (row) => row.expense.id,
+                  (row) => row.section,
+                )
+                .map((block) => (
+                  <ExpenseBlock
+                    key={block.key}
+                    rows={block.rows}
+                    onOpen={onOpen}
+                    onRemove={onRemove}
+                  />
+                ))}
             </Box>
             {/* The list's last row: more pages, a retry, or nothing. */}
             <LoadMore state={state} onMore={() => void bloc.add(ExpenseMoreRequested.instance)} />
@@ -204,31 +210,66 @@ export function GroupExpensesSection({
   );
 }
 
-interface ExpenseRowProps {
+/** What one row shows, worked out by the list. */
+interface RowView {
   expense: Expense;
+  /** Unsent rows, rows just delivered and the server's rows keep to blocks of their own. */
+  section: 'unsent' | 'delivered' | 'server';
   payerName: string;
   payerPhotoUrl: string | null;
   mark: SyncMark | null;
   settled: boolean;
   deletable: boolean;
+}
+
+const ROW_GAP = 8;
+/** An expense's row, as tall as one with a title and a line under it. */
+const ROW_ESTIMATE = 81;
+
+interface ExpenseBlockProps {
+  rows: readonly RowView[];
   onOpen: (expense: Expense) => void;
   onRemove: (expense: Expense) => Promise<unknown>;
 }
 
-// Five hundred unsent expenses in a list: one more must not draw all the others again.
-const ExpenseRow = memo(
-  function ExpenseRow({
-    expense,
-    payerName,
-    payerPhotoUrl,
-    mark,
-    settled,
-    deletable,
-    onOpen,
-    onRemove,
-  }: ExpenseRowProps) {
+const sameRow = (a: RowView, b: RowView) =>
+  a.expense.equals(b.expense) &&
+  a.payerName === b.payerName &&
+  a.payerPhotoUrl === b.payerPhotoUrl &&
+  a.mark === b.mark &&
+  a.settled === b.settled &&
+  a.deletable === b.deletable;
+
+// Five hundred unsent expenses in a list: one more draws one block again, not all the others, and
+// blocks out of sight are left alone by the page's layout.
+const ExpenseBlock = memo(
+  function ExpenseBlock({ rows, onOpen, onRemove }: ExpenseBlockProps) {
     return (
-      <Box component="li" aria-label={expenseTitle(expense)}>
+      <ListBlockView rowCount={rows.length} rowHeight={ROW_ESTIMATE} gap={ROW_GAP}>
+        {rows.map((row) => (
+          <ExpenseRow key={row.expense.id} row={row} onOpen={onOpen} onRemove={onRemove} />
+        ))}
+      </ListBlockView>
+    );
+  },
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.onRemove === b.onRemove &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, i) => sameRow(row, b.rows[i])),
+);
+
+interface ExpenseRowProps {
+  row: RowView;
+  onOpen: (expense: Expense) => void;
+  onRemove: (expense: Expense) => Promise<unknown>;
+}
+
+const ExpenseRow = memo(
+  function ExpenseRow({ row, onOpen, onRemove }: ExpenseRowProps) {
+    const { expense, payerName, payerPhotoUrl, mark, settled, deletable } = row;
+    return (
+      <div role="listitem" aria-label={expenseTitle(expense)}>
         <SwipeToDelete id={expense.id} enabled={deletable} onDelete={() => onRemove(expense)}>
           <GroupExpenseTile
             expense={expense}
@@ -238,18 +279,10 @@ const ExpenseRow = memo(
             onTap={settled ? () => onOpen(expense) : undefined}
           />
         </SwipeToDelete>
-      </Box>
+      </div>
     );
   },
-  (a, b) =>
-    a.expense.equals(b.expense) &&
-    a.payerName === b.payerName &&
-    a.payerPhotoUrl === b.payerPhotoUrl &&
-    a.mark === b.mark &&
-    a.settled === b.settled &&
-    a.deletable === b.deletable &&
-    a.onOpen === b.onOpen &&
-    a.onRemove === b.onRemove,
+  (a, b) => sameRow(a.row, b.row) && a.onOpen === b.onOpen && a.onRemove === b.onRemove,
 );
 
 function LoadMore({ state, onMore }: { state: ExpensesLoaded; onMore: () => void }) {
