@@ -7,11 +7,12 @@
 // Usage: tsx bench/at_scale.ts [runs] [dist dir]   (built with VITE_TEST_HOOKS=1)
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
 import { BackendControl } from '../e2e/fixtures';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { pageMemory, quantile, signInThroughSheet, type PageMemory } from './bench_kit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -92,17 +93,6 @@ async function seedAll(control: BackendControl): Promise<void> {
       date: dateIn(Math.floor(i / ROWS_PER_MONTH), i),
     })),
   );
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill(me.display_name);
-  await sheet.getByLabel('Email').fill(me.email);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/\/home$/);
 }
 
 interface TraceEvent {
@@ -238,23 +228,6 @@ async function scrollThrough(page: Page): Promise<number> {
   });
 }
 
-interface Memory {
-  heapMb: number;
-  nodes: number;
-  listeners: number;
-}
-
-async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return {
-    heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
-    nodes: metric('Nodes'),
-    listeners: metric('JSEventListeners'),
-  };
-}
-
 async function openAndCloseGroup(page: Page, name: string): Promise<void> {
   await page.locator('[data-home-tab="Groups"]').getByRole('button', { name, exact: true }).click();
   await topScreen(page).getByRole('heading', { name, exact: true }).waitFor();
@@ -266,7 +239,7 @@ async function openAndCloseGroup(page: Page, name: string): Promise<void> {
 
 type Steps = Record<string, StepFigure>;
 
-async function oneRun(browser: Browser, url: string): Promise<{ steps: Steps; mem: Memory[] }> {
+async function oneRun(browser: Browser, url: string): Promise<{ steps: Steps; mem: PageMemory[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -276,7 +249,7 @@ async function oneRun(browser: Browser, url: string): Promise<{ steps: Steps; me
   await cdp.send('Performance.enable');
   const steps: Steps = {};
   try {
-    await signIn(page, url);
+    await signInThroughSheet(page, url, me);
     await monthShown(page, monthLabel(0));
     await page
       .getByRole('navigation', { name: 'Home' })
@@ -374,21 +347,18 @@ async function oneRun(browser: Browser, url: string): Promise<{ steps: Steps; me
       .getByRole('button', { name: 'Groups' })
       .click();
     await groupsTab.getByRole('button', { name: 'Trip 1', exact: true }).waitFor();
-    const before = await memory(page, cdp);
+    const before = await pageMemory(cdp);
     for (let i = 1; i <= 10; i++) await openAndCloseGroup(page, `Trip ${i}`);
-    const tenGroups = await memory(page, cdp);
+    const tenGroups = await pageMemory(cdp);
     for (let i = 0; i < 10; i++) await openAndCloseGroup(page, 'Trip 1');
-    const oneGroup = await memory(page, cdp);
+    const oneGroup = await pageMemory(cdp);
     return { steps, mem: [before, tenGroups, oneGroup] };
   } finally {
     await context.close();
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
+const median = (xs: number[]) => quantile(xs, 0.5);
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
 
 async function main() {
@@ -396,7 +366,7 @@ async function main() {
   const app = await startAppServer({ distDir, backendUrl: backend.url });
   const control = new BackendControl(backend.url);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results: { steps: Steps; mem: Memory[] }[] = [];
+  const results: { steps: Steps; mem: PageMemory[] }[] = [];
   try {
     for (let r = 0; r < runs; r++) {
       // Settling changes the big group: every run starts from the same records.
@@ -427,7 +397,7 @@ async function main() {
         `${String(median(of('long'))).padStart(16)}`,
     );
   }
-  const mem = (i: number, k: keyof Memory) => median(results.map((r) => r.mem[i][k]));
+  const mem = (i: number, k: keyof PageMemory) => median(results.map((r) => r.mem[i][k]));
   const line = (label: string, i: number) =>
     `  ${label.padEnd(34)}JS heap ${mem(i, 'heapMb').toFixed(1)} MB, ${mem(i, 'nodes')} DOM nodes, ` +
     `${mem(i, 'listeners')} listeners` +

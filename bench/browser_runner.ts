@@ -1,15 +1,13 @@
 // Runs every bench/browser/*.browser_bench.ts in Chromium against the production build in dist/
 // (built with VITE_TEST_HOOKS=1), served with the stand-in backend as in the browser tests.
 // Usage: tsx bench/browser_runner.ts <results.json> [part of a file name, to run only those]
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
 import type { BenchPair, BrowserBench, MeasuringBrowserBench } from './browser_bench';
+import { launchOnDiskProfile } from './bench_kit';
 
 export interface BenchResult {
   runner: 'node' | 'chromium';
@@ -88,16 +86,9 @@ async function main() {
   const results: BenchResult[] = [];
   try {
     for (const { file, bench } of benches) {
-      // A fresh on-disk profile per bench: its own empty private file system, stored the way a
-      // user's is. (Playwright's default contexts are incognito, whose in-memory OPFS makes each
-      // access-handle call cost milliseconds, ten to thirty times a real profile's.)
-      const profile = mkdtempSync(path.join(tmpdir(), 'fennick-bench-profile-'));
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath(),
-        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-        viewport: { width: 390, height: 844 },
-      });
-      const page = context.pages()[0] ?? (await context.newPage());
+      // A fresh on-disk profile per bench: its own empty private file system.
+      const browser = await launchOnDiskProfile();
+      const { page } = browser;
       // Bundlers and tsx may wrap functions in a __name(...) helper; give the page one.
       await page.addInitScript(() => {
         (globalThis as { __name?: unknown }).__name = (f: unknown) => f;
@@ -109,8 +100,7 @@ async function main() {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       if ('measure' in bench) {
         const pairs = await page.evaluate(measureInPage, { measure: bench.measure.toString() });
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
+        await browser.close();
         for (const { app: a, baseline: raw } of pairs) {
           results.push(figure(a.name, a.operations, a.meanMs));
           let line = `  ${file}: ${a.name}: ${a.meanMs.toFixed(3)} ms`;
@@ -128,8 +118,7 @@ async function main() {
         iterations: bench.iterations,
         warmup: bench.warmupIterations ?? 0,
       });
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await browser.close();
       const result: BenchResult = {
         runner: 'chromium',
         name: bench.name,

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
+import { signInThroughSheet, spread } from './bench_kit';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { startBaselineServer } from './cold_start_baseline';
 
@@ -132,26 +133,9 @@ async function prepare(page: Page, slowdown: number, offline: boolean): Promise<
   return cdp;
 }
 
-async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill('Asha');
-  await sheet.getByLabel('Email').fill(email);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/\/home$/);
-}
-
-function stats(values: number[]) {
-  const s = [...values].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), min: s[0], max: s.at(-1)!, p25: at(0.25), p75: at(0.75) };
-}
-
 const median = (values: (number | undefined)[]) => {
   const known = values.filter((v): v is number => v !== undefined);
-  return known.length === 0 ? undefined : stats(known).median;
+  return known.length === 0 ? undefined : spread(known).median;
 };
 
 interface Row {
@@ -197,7 +181,10 @@ async function main(): Promise<void> {
     });
     await context.addInitScript(watchForFirstRow, ROW_TEXT);
     const setup = context.pages()[0] ?? (await context.newPage());
-    await signIn(setup, `${app.url}/`, 'asha@example.com');
+    await signInThroughSheet(setup, `${app.url}/`, {
+      display_name: 'Asha',
+      email: 'asha@example.com',
+    });
     // The month arrives from the server and lands in the private file system.
     await timeStart(setup, false);
     await setup.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
@@ -296,8 +283,8 @@ function report(rows: Row[]): void {
     table(
       ['scenario', 'median ms', 'p25–p75', 'min–max', 'limit ms', 'app/limit', 'load'],
       these.map(({ scenario, runs: rs, baseline: bs, load }) => {
-        const s = stats(rs.map((x) => x.total));
-        const b = bs ? stats(bs.map((x) => x.total)).median : undefined;
+        const s = spread(rs.map((x) => x.total));
+        const b = bs ? spread(bs.map((x) => x.total)).median : undefined;
         const over = slowdown === 4 && s.median > GOAL_MS ? ' (over 1.0 s)' : '';
         return [
           scenario,

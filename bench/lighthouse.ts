@@ -10,6 +10,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
+import { signInThroughSheet } from './bench_kit';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 
 const distDir = path.resolve(process.argv[2] ?? 'dist');
@@ -41,14 +42,7 @@ async function signedInProfile(url: string): Promise<string> {
     serviceWorkers: 'allow',
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill('Asha');
-  await sheet.getByLabel('Email').fill('asha@example.com');
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/\/home$/);
+  await signInThroughSheet(page, url, { display_name: 'Asha', email: 'asha@example.com' });
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
     timeout: 30_000,
   });

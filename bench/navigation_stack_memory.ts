@@ -8,26 +8,16 @@ import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
 import { BackendControl } from '../e2e/fixtures';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { pageMemory, type PageMemory } from './bench_kit';
 
-interface Figures {
-  heapMb: number;
-  nodes: number;
-  listeners: number;
+interface Figures extends PageMemory {
   screens: number;
 }
 
 async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   // Let the screens settle (fetches answered, lists drawn) before collecting.
   await page.waitForTimeout(1500);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return {
-    heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
-    nodes: metric('Nodes'),
-    listeners: metric('JSEventListeners'),
-    screens: await page.locator('[data-screen]').count(),
-  };
+  return { ...(await pageMemory(cdp)), screens: await page.locator('[data-screen]').count() };
 }
 
 async function main() {

@@ -8,23 +8,13 @@ import { chromium, type Page } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
 import { BackendControl } from '../e2e/fixtures';
+import { signInThroughSheet, spread } from './bench_kit';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 10);
 const distDir = path.resolve(process.argv[3] ?? path.join(root, 'dist'));
 const ROWS = 1000;
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill('Asha Gurung');
-  await sheet.getByLabel('Email').fill('asha@example.com');
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/\/home$/);
-}
 
 /** The amount as the ledger row shows it, "Rs 7,000.25". */
 function shownAmount(typed: string): string {
@@ -77,12 +67,6 @@ async function addOnce(page: Page, amount: string): Promise<number> {
   return ms;
 }
 
-function stats(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
 async function main() {
   const backend = await startBackend({
     port: 0,
@@ -109,7 +93,10 @@ async function main() {
     });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await signIn(page, app.url);
+    await signInThroughSheet(page, app.url, {
+      display_name: 'Asha Gurung',
+      email: 'asha@example.com',
+    });
     await page
       .locator('[data-home-tab="Personal"] [aria-label="Ledger"] [role="listitem"]')
       .nth(ROWS - 1)
@@ -134,7 +121,7 @@ async function main() {
     `\nTap on "Add expense" to the new row and the month's figures on screen, ${ROWS}-row month, ${runs} runs each:`,
   );
   for (const { scenario, times } of rows) {
-    const s = stats(times);
+    const s = spread(times);
     console.log(
       `${scenario.padEnd(8)} median ${s.median.toFixed(0)} ms  min ${s.min.toFixed(0)} ms  max ${s.max.toFixed(0)} ms`,
     );

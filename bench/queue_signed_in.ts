@@ -7,15 +7,13 @@
 // after another through the app's own outbox, each `enqueue` timed in the page: the median and
 // 90th percentile of the first 50 and of entries 450-499, with the longest main-thread task.
 // Usage: tsx bench/queue_signed_in.ts [runs] [dist dir]   (built with VITE_TEST_HOOKS=1)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startBackend } from '../dev-backend/src/server';
 import { startAppServer } from '../e2e/app_server';
 import { BackendControl } from '../e2e/fixtures';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { launchOnDiskProfile, quantile, signInThroughSheet } from './bench_kit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -45,14 +43,7 @@ type Place = 'Personal tab' | 'group and pending-sync screens above it';
 const places: Place[] = ['Personal tab', 'group and pending-sync screens above it'];
 
 async function prepare(page: Page, url: string, groupId: string, place: Place): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
-  await sheet.getByLabel('Name').fill(me.display_name);
-  await sheet.getByLabel('Email').fill(me.email);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/\/home$/);
+  await signInThroughSheet(page, url, me);
   // The first visit's service worker copies the app into its cache: not while measuring.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page
@@ -132,11 +123,6 @@ async function queueAll(
   );
 }
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
-
 async function main() {
   // The whole month in one page, so the local ledger holds all of it.
   const backend = await startBackend({
@@ -172,15 +158,8 @@ async function main() {
         group: (made.groups as { id: string }[])[0].id,
       };
       for (const place of places) {
-        // A fresh on-disk profile, stored the way a user's is: an incognito context keeps its
-        // private file system in memory, where each file call costs ten times as much.
-        const profile = mkdtempSync(path.join(tmpdir(), 'fennick-bench-profile-'));
-        const context = await chromium.launchPersistentContext(profile, {
-          executablePath: chromiumPath(),
-          args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-          viewport: { width: 390, height: 844 },
-        });
-        const page = context.pages()[0] ?? (await context.newPage());
+        const browser = await launchOnDiskProfile();
+        const { page } = browser;
         try {
           await prepare(page, app.url, ids.group, place);
           for (const scenario of scenarios) {
@@ -188,8 +167,7 @@ async function main() {
             figures.get(label({ place, scenario }))!.push(await queueAll(page, scenario, ids));
           }
         } finally {
-          await context.close();
-          rmSync(profile, { recursive: true, force: true });
+          await browser.close();
         }
       }
     }
