@@ -5,19 +5,48 @@ import { SqliteDatabase } from './sqlite_database';
 import { PendingExecutor, startBrowserDatabase } from './start_browser_database';
 import { acquireTabLock } from './tab_lock';
 
-/** Web Locks as far as `ifAvailable` goes: a held name is refused instead of queued. */
+/** Web Locks as far as the start uses them: `ifAvailable` refuses a held name, a `signal` waits. */
 class FakeLocks {
   readonly held = new Set<string>();
+  private readonly queued = new Map<string, (() => void)[]>();
+
   request(
     name: string,
-    _options: LockOptions,
+    options: LockOptions,
     callback: (lock: Lock | null) => Promise<unknown> | unknown,
   ): Promise<unknown> {
-    if (this.held.has(name)) return Promise.resolve(callback(null));
+    if (!this.held.has(name)) return this._grant(name, callback);
+    const signal = options.signal;
+    if (options.ifAvailable || !signal) return Promise.resolve(callback(null));
+    return new Promise((resolve, reject) => {
+      const queue = this.queued.get(name) ?? [];
+      this.queued.set(name, queue);
+      const grant = () => {
+        signal.removeEventListener('abort', abort);
+        resolve(this._grant(name, callback));
+      };
+      const abort = () => {
+        queue.splice(queue.indexOf(grant), 1);
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      queue.push(grant);
+    });
+  }
+
+  waiting(name: string): number {
+    return this.queued.get(name)?.length ?? 0;
+  }
+
+  /** Frees a name held from outside, as a tab that closes does. */
+  letGo(name: string): void {
+    this.held.delete(name);
+    this.queued.get(name)?.shift()?.();
+  }
+
+  private _grant(name: string, callback: (lock: Lock | null) => Promise<unknown> | unknown) {
     this.held.add(name);
-    return Promise.resolve(callback({ name, mode: 'exclusive' })).finally(() =>
-      this.held.delete(name),
-    );
+    return Promise.resolve(callback({ name, mode: 'exclusive' })).finally(() => this.letGo(name));
   }
 }
 
@@ -35,14 +64,26 @@ function fakes() {
 }
 
 describe('acquireTabLock', () => {
-  it('refuses a second holder without waiting, and hands the lock on after release', async () => {
-    const locks = new FakeLocks() as unknown as LockManager;
+  it('refuses a holder that keeps the lock past the grace, and hands it on after release', async () => {
+    const fake = new FakeLocks();
+    const locks = fake as unknown as LockManager;
     const first = await acquireTabLock('db', locks);
     expect(first.kind).toBe('acquired');
-    expect((await acquireTabLock('db', locks)).kind).toBe('held-elsewhere');
+    expect((await acquireTabLock('db', locks, 20)).kind).toBe('held-elsewhere');
+    expect(fake.waiting('db')).toBe(0);
     if (first.kind === 'acquired') first.release();
     await new Promise((r) => setTimeout(r, 0));
-    expect((await acquireTabLock('db', locks)).kind).toBe('acquired');
+    expect((await acquireTabLock('db', locks, 0)).kind).toBe('acquired');
+  });
+
+  it('waits for a tab that was just closed to let go', async () => {
+    const fake = new FakeLocks();
+    fake.held.add('db');
+    const taking = acquireTabLock('db', fake as unknown as LockManager);
+    await vi.waitFor(() => expect(fake.waiting('db')).toBe(1));
+    fake.letGo('db');
+    expect((await taking).kind).toBe('acquired');
+    expect(fake.held.has('db')).toBe(true);
   });
 
   it('lets the only tab own the database where Web Locks are missing', async () => {
@@ -75,6 +116,7 @@ describe('openBrowserDatabase', () => {
     const worker = new InProcessWorker();
     const opening = await openBrowserDatabase('fennick.sqlite', {
       ...options,
+      tabLockGraceMs: 20,
       startWorker: () => worker,
     });
     expect(opening).toEqual({ kind: 'other-tab' });

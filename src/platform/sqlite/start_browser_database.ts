@@ -26,6 +26,8 @@ export interface StartBrowserDatabaseOptions {
   onLocked?: () => void;
   /** Default: `navigator.locks`. */
   locks?: LockManager;
+  /** How long another tab's hold is waited out; default `CLOSING_TAB_GRACE_MS`. */
+  tabLockGraceMs?: number;
   /** Default: `navigator.storage`. */
   storage?: StorageManager;
 }
@@ -142,7 +144,11 @@ export async function startBrowserDatabase(
 
   let lock;
   try {
-    lock = await acquireTabLock(`fennick-database:${fileName}`, options.locks);
+    lock = await acquireTabLock(
+      `fennick-database:${fileName}`,
+      options.locks,
+      options.tabLockGraceMs,
+    );
   } catch (e) {
     void worker.then(
       (w) => w.terminate(),
