@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerTransaction } from '../../model/ledger_transaction';
-import { BLOCK_ROWS, ledgerBlocks, swipeStep, swipeTarget } from './personal_ledger_view';
+import { BLOCK_ROWS } from '../../../../core/widgets/list_blocks';
+import { ledgerBlocks, swipeStep, swipeTarget } from './personal_ledger_view';
 
 describe('swiping between ledger filters', () => {
   it.each([

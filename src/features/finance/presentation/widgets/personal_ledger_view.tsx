@@ -21,6 +21,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { formatDate, formatMonthYear } from '../../../../core/format/app_date';
 import { useAppTheme } from '../../../../core/theme/theme_context';
 import { useStacksAmount } from '../../../../core/widgets/amount_row';
+import { BLOCK_ROWS } from '../../../../core/widgets/list_blocks';
 import { SkeletonList } from '../../../../core/widgets/loading/skeleton_loader';
 import { MoneyText } from '../../../../core/widgets/money_text';
 import { usePendingDeletes } from '../../../../core/widgets/swipe_to_delete';
@@ -342,8 +343,6 @@ export function LedgerList({
   );
 }
 
-/** The most rows a block holds. */
-export const BLOCK_ROWS = 25;
 /** A row's height until it has been laid out once. */
 const ROW_ESTIMATE = 64;
 
