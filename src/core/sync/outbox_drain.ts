@@ -242,20 +242,21 @@ export class OutboxDrain {
       trx,
     );
     const adopted = new Map<string, string>();
+    // Only records given a server id can have entries to move.
+    const idsByType = new Map<string, string[]>();
     for (const { item, data } of delivered) {
       const serverId = serverIdOf(item, data);
-      if (serverId !== null) {
-        adopted.set(recordOf(item.entry), serverId);
-        this._serverIds.set(recordOf(item.entry), serverId);
-      }
+      if (serverId === null) continue;
+      const record = recordOf(item.entry);
+      adopted.set(record, serverId);
+      this._serverIds.set(record, serverId);
+      const { entityType, entityId } = item.entry;
+      const ids = idsByType.get(entityType);
+      if (ids === undefined) idsByType.set(entityType, [entityId]);
+      else ids.push(entityId);
     }
     if (adopted.size > 0) {
       const userId = delivered[0].item.entry.userId;
-      const idsByType = new Map<string, string[]>();
-      for (const { item } of delivered) {
-        const { entityType, entityId } = item.entry;
-        idsByType.set(entityType, [...(idsByType.get(entityType) ?? []), entityId]);
-      }
       for (const [entityType, ids] of idsByType) {
         for (const other of await this.dao.forEntities(userId, entityType, ids, trx)) {
           const serverId = adopted.get(recordOf(other));
