@@ -90,19 +90,12 @@ export function withBody(entry: OutboxEntry, body: JsonMap): string {
  * object would list integer-like keys first. Anything unreadable is `{}`.
  */
 export function queuedBodyText(entry: OutboxEntry): RawJson {
-  let text = bodyTexts.get(entry);
-  if (text === undefined) {
-    // The stored text was parsed once already, to read its kind: here it is only split.
-    const d = decoded(entry);
-    const members = d.isObject ? membersOfObjectText(entry.bodyJson) : [];
-    const body = members.findLast(([key]) => key === 'body')?.[1];
-    text = body !== undefined && body.text.startsWith('{') ? body : new RawJson('{}');
-    bodyTexts.set(entry, text);
-  }
-  return text;
+  // The stored text was parsed once already, to read its kind: here it is only split.
+  const d = decoded(entry);
+  const members = d.isObject ? membersOfObjectText(entry.bodyJson) : [];
+  const body = members.findLast(([key]) => key === 'body')?.[1];
+  return body !== undefined && body.text.startsWith('{') ? body : new RawJson('{}');
 }
-
-const bodyTexts = new WeakMap<OutboxEntry, RawJson>();
 
 /** The body's value under `key` when it is text. */
 export function bodyText(body: JsonMap, key: string): string | null {
