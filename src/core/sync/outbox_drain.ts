@@ -152,18 +152,20 @@ export class OutboxDrain {
    * server now: the attempt time marks it, so later edits queue beside it instead of into it.
    */
   private async _releaseInterrupted(userId: string): Promise<void> {
-    for (const entry of await this.dao.sending(userId)) {
-      const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
-      if (note !== null) await this._noteAttempt(entry, entry.attempts, note);
-    }
-    await this.dao.releaseAllSending(userId);
+    await this.dao.transaction(async (trx) => {
+      for (const entry of await this.dao.sending(userId, trx)) {
+        const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
+        if (note !== null) await this._noteAttempt(entry, entry.attempts, note, trx);
+      }
+      await this.dao.releaseAllSending(userId, trx);
+    });
   }
 
   private _noteAttempt(
     entry: OutboxEntry,
     attempts: number,
     code: string,
-    trx?: Exec,
+    trx: Exec,
   ): Promise<void> {
     return this.dao.noteAttempt(entry.id, { attempts, at: this._now(), code }, trx);
   }
@@ -211,17 +213,24 @@ export class OutboxDrain {
         } else if (classifyFailure(e) !== 'permanent' || items.length === 1) {
           // The one bad entry of a larger batch refused as a whole goes on its own below.
           const failure: Failure = { source: 'batch', status: e.status, code: e.code };
-          for (const item of items) {
-            await this._applyFailure(item, planFailure(item, failure), run);
-          }
+          // One transaction for the batch, as for an answer: one commit, one look per watcher.
+          await this.dao.transaction(async (trx) => {
+            for (const item of items) {
+              await this._applyFailure(item, planFailure(item, failure), run, trx);
+            }
+          });
           return;
         }
       }
     }
 
-    for (const item of items) {
-      if (run.halted) await this.dao.release([item.entry.id]);
-      else await this._sendOne(item, reopened, run);
+    for (const [i, item] of items.entries()) {
+      if (run.halted) {
+        // What a halt leaves unsent goes back to the queue in one statement.
+        await this.dao.release(items.slice(i).map((rest) => rest.entry.id));
+        return;
+      }
+      await this._sendOne(item, reopened, run);
     }
   }
 
@@ -271,12 +280,15 @@ export class OutboxDrain {
     }
   }
 
-  /** Carries out what a failed delivery does to its entry (still in status sending). */
+  /**
+   * Carries out what a failed delivery does to its entry (still in status sending), in the
+   * caller's transaction: a batch's failures commit together, as its deliveries do.
+   */
   private async _applyFailure(
     item: BatchItem,
     plan: FailurePlan,
     run: DrainRun,
-    trx?: Exec,
+    trx: Exec,
   ): Promise<void> {
     const { entry } = item;
     switch (plan.action) {
@@ -314,8 +326,10 @@ export class OutboxDrain {
     const { entry, kind } = item;
     if (targetPath(kind, entry.entityId) !== entry.path) {
       // An id the server gave that no path segment carries: sent, it would reach another path.
-      await this.dao.release([entry.id]);
-      await this._markFailed(item, 'INVALID_TARGET', run);
+      await this.dao.transaction(async (trx) => {
+        await this.dao.release([entry.id], trx);
+        await this._markFailed(item, 'INVALID_TARGET', run, trx);
+      });
       return;
     }
     const body = queuedBodyText(entry);
@@ -337,7 +351,8 @@ export class OutboxDrain {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       const failure: Failure = { source: 'single', status: e.status, code: e.code };
-      await this._applyFailure(item, planFailure(item, failure), run);
+      const plan = planFailure(item, failure);
+      await this.dao.transaction((trx) => this._applyFailure(item, plan, run, trx));
       return;
     }
     // One transaction, so a write queued meanwhile sees the record under one id or the other.
@@ -357,7 +372,7 @@ export class OutboxDrain {
     item: BatchItem,
     code: string,
     run: DrainRun,
-    trx?: Exec,
+    trx: Exec,
   ): Promise<void> {
     const { entry, kind } = item;
     await this.dao.markFailed(entry.id, code, trx);
