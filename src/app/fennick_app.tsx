@@ -82,12 +82,7 @@ export interface AppRoot {
   close(): Promise<void>;
 }
 
-export function createAppRoot({
-  themeMode,
-  database,
-  outbox,
-  readiness,
-}: AppRootOptions): AppRoot {
+export function createAppRoot({ themeMode, database, outbox, readiness }: AppRootOptions): AppRoot {
   const auth = new AuthBloc(registry.get(AuthRepository), registry.get(SessionScope), database);
   void auth.add(new AuthCheckRequested());
   const connectivity = new ConnectivityCubit(registry.get(ApiClient), new BrowserNetworkLink());
