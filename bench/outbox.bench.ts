@@ -21,6 +21,11 @@ import { CachedSettledGroups } from '../src/core/db/cached_settled_groups';
 // client and server code they share runs 50 times as often one by one, and would otherwise be
 // timed still cold in whichever way went first. Ten samples each: one full collection of the
 // heap costs about half a batched drain, and lands in whichever sample it falls in.
+// The one-by-one samples are taken first. A drain one by one leaves some 30 MB in the old
+// generation for the next full collection to clear (fetch keeps every request's objects
+// reachable through weak references until one), a batched drain some 2 MB; timed after the
+// batched ones, the one-by-one samples left the batched side to pay, in its third sample of
+// every run, for the collection that their own warm-ups had made due.
 
 const backend = await startBackend({ port: 0, testRoutes: true });
 const testApi = new TestApi(backend.url);
@@ -159,18 +164,19 @@ for (let i = 0; i < 2; i++) {
 }
 
 describe('outbox drain', () => {
-  let batchRuns = 0;
-  bench(
-    'drain 1,000 queued creates through "/me/sync"',
-    // Async functions, so the runner does not call them once more to find out.
-    async () => drainAll(batched, 'batch', batchRuns++),
-    once,
-  );
-
+  // One by one first: see the note at the top on the full collections.
   let singleRuns = 0;
   bench(
     'drain 1,000 queued creates one by one ("/me/sync" answering 404)',
+    // Async functions, so the runner does not call them once more to find out.
     async () => withoutBatches(() => drainAll(single, 'single', singleRuns++)),
+    once,
+  );
+
+  let batchRuns = 0;
+  bench(
+    'drain 1,000 queued creates through "/me/sync"',
+    async () => drainAll(batched, 'batch', batchRuns++),
     once,
   );
 });

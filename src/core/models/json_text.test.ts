@@ -39,6 +39,9 @@ describe('objectMembers', () => {
       ['d', '-1.5e3'],
     ]);
     expect(objectMembers('{}')).toEqual([]);
+    expect(objectMembers('{\n\t"a":\r\n[1]\t}')?.map(([k, v]) => [k, v.text])).toEqual([
+      ['a', '[1]'],
+    ]);
   });
 
   it.each(['[1]', 'null', '"{}"', '{"a":', 'not json'])('reads %s as no object', (text) => {

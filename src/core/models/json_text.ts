@@ -51,40 +51,65 @@ export function objectMembers(text: string): [string, RawJson][] | null {
     return null;
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+  return membersOfObjectText(text);
+}
 
-  // Valid JSON from here on, so only strings and nesting need care.
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+/** JSON's four white-space characters. */
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * `objectMembers` of text already known to be a JSON object (parsed once by the caller), so
+ * only strings and nesting need care. One pass over character codes: the drain splits every
+ * queued body it sends.
+ */
+export function membersOfObjectText(text: string): [string, RawJson][] {
   const members: [string, RawJson][] = [];
-  let i = text.indexOf('{') + 1;
-  const skipSpace = () => {
-    while (/\s/.test(text[i] ?? '')) i++;
-  };
-  const stringEnd = (start: number) => {
-    let j = start + 1;
-    while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-    return j + 1;
-  };
-  for (;;) {
-    skipSpace();
-    if (text[i] === '}') return members;
-    const keyEnd = stringEnd(i);
+  let i = skipSpace(text, text.indexOf('{') + 1);
+  while (text.charCodeAt(i) !== closeBrace) {
+    const keyEnd = stringEnd(text, i);
     const key = JSON.parse(text.slice(i, keyEnd)) as string;
-    i = keyEnd;
-    skipSpace();
-    i++; // the colon
-    skipSpace();
+    i = skipSpace(text, skipSpace(text, keyEnd) + 1); // past the colon
     const start = i;
     let depth = 0;
-    while (depth > 0 || (text[i] !== ',' && text[i] !== '}')) {
-      const c = text[i];
-      if (c === '"') {
-        i = stringEnd(i);
-        continue;
+    for (let c = text.charCodeAt(i); depth > 0 || (c !== comma && c !== closeBrace);) {
+      if (c === quote) {
+        i = stringEnd(text, i);
+      } else {
+        if (c === openBrace || c === openBracket) depth++;
+        else if (c === closeBrace || c === closeBracket) depth--;
+        i++;
       }
-      if (c === '{' || c === '[') depth++;
-      else if (c === '}' || c === ']') depth--;
-      i++;
+      c = text.charCodeAt(i);
     }
-    members.push([key, new RawJson(text.slice(start, i).trimEnd())]);
-    if (text[i] === ',') i++;
+    let end = i;
+    while (isJsonSpace(text.charCodeAt(end - 1))) end--;
+    members.push([key, new RawJson(text.slice(start, end))]);
+    if (text.charCodeAt(i) === comma) i = skipSpace(text, i + 1);
   }
+  return members;
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  while (isJsonSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Just past the string that opens at `start`. */
+function stringEnd(text: string, start: number): number {
+  let j = start + 1;
+  for (let c = text.charCodeAt(j); c !== quote; c = text.charCodeAt(j)) {
+    j += c === backslash ? 2 : 1;
+  }
+  return j + 1;
 }

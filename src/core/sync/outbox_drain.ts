@@ -152,18 +152,20 @@ export class OutboxDrain {
    * server now: the attempt time marks it, so later edits queue beside it instead of into it.
    */
   private async _releaseInterrupted(userId: string): Promise<void> {
-    for (const entry of await this.dao.sending(userId)) {
-      const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
-      if (note !== null) await this._noteAttempt(entry, entry.attempts, note);
-    }
-    await this.dao.releaseAllSending(userId);
+    await this.dao.transaction(async (trx) => {
+      for (const entry of await this.dao.sending(userId, trx)) {
+        const note = unknownOutcomeNote({ entry, kind: kindOf(entry) }, 'NETWORK_ERROR');
+        if (note !== null) await this._noteAttempt(entry, entry.attempts, note, trx);
+      }
+      await this.dao.releaseAllSending(userId, trx);
+    });
   }
 
   private _noteAttempt(
     entry: OutboxEntry,
     attempts: number,
     code: string,
-    trx?: Exec,
+    trx: Exec,
   ): Promise<void> {
     return this.dao.noteAttempt(entry.id, { attempts, at: this._now(), code }, trx);
   }
@@ -211,17 +213,24 @@ export class OutboxDrain {
         } else if (classifyFailure(e) !== 'permanent' || items.length === 1) {
           // The one bad entry of a larger batch refused as a whole goes on its own below.
           const failure: Failure = { source: 'batch', status: e.status, code: e.code };
-          for (const item of items) {
-            await this._applyFailure(item, planFailure(item, failure), run);
-          }
+          // One transaction for the batch, as for an answer: one commit, one look per watcher.
+          await this.dao.transaction(async (trx) => {
+            for (const item of items) {
+              await this._applyFailure(item, planFailure(item, failure), run, trx);
+            }
+          });
           return;
         }
       }
     }
 
-    for (const item of items) {
-      if (run.halted) await this.dao.release([item.entry.id]);
-      else await this._sendOne(item, reopened, run);
+    for (const [i, item] of items.entries()) {
+      if (run.halted) {
+        // What a halt leaves unsent goes back to the queue in one statement.
+        await this.dao.release(items.slice(i).map((rest) => rest.entry.id));
+        return;
+      }
+      await this._sendOne(item, reopened, run);
     }
   }
 
@@ -242,20 +251,21 @@ export class OutboxDrain {
       trx,
     );
     const adopted = new Map<string, string>();
+    // Only records given a server id can have entries to move.
+    const idsByType = new Map<string, string[]>();
     for (const { item, data } of delivered) {
       const serverId = serverIdOf(item, data);
-      if (serverId !== null) {
-        adopted.set(recordOf(item.entry), serverId);
-        this._serverIds.set(recordOf(item.entry), serverId);
-      }
+      if (serverId === null) continue;
+      const record = recordOf(item.entry);
+      adopted.set(record, serverId);
+      this._serverIds.set(record, serverId);
+      const { entityType, entityId } = item.entry;
+      const ids = idsByType.get(entityType);
+      if (ids === undefined) idsByType.set(entityType, [entityId]);
+      else ids.push(entityId);
     }
     if (adopted.size > 0) {
       const userId = delivered[0].item.entry.userId;
-      const idsByType = new Map<string, string[]>();
-      for (const { item } of delivered) {
-        const { entityType, entityId } = item.entry;
-        idsByType.set(entityType, [...(idsByType.get(entityType) ?? []), entityId]);
-      }
       for (const [entityType, ids] of idsByType) {
         for (const other of await this.dao.forEntities(userId, entityType, ids, trx)) {
           const serverId = adopted.get(recordOf(other));
@@ -270,12 +280,15 @@ export class OutboxDrain {
     }
   }
 
-  /** Carries out what a failed delivery does to its entry (still in status sending). */
+  /**
+   * Carries out what a failed delivery does to its entry (still in status sending), in the
+   * caller's transaction: a batch's failures commit together, as its deliveries do.
+   */
   private async _applyFailure(
     item: BatchItem,
     plan: FailurePlan,
     run: DrainRun,
-    trx?: Exec,
+    trx: Exec,
   ): Promise<void> {
     const { entry } = item;
     switch (plan.action) {
@@ -313,8 +326,10 @@ export class OutboxDrain {
     const { entry, kind } = item;
     if (targetPath(kind, entry.entityId) !== entry.path) {
       // An id the server gave that no path segment carries: sent, it would reach another path.
-      await this.dao.release([entry.id]);
-      await this._markFailed(item, 'INVALID_TARGET', run);
+      await this.dao.transaction(async (trx) => {
+        await this.dao.release([entry.id], trx);
+        await this._markFailed(item, 'INVALID_TARGET', run, trx);
+      });
       return;
     }
     const body = queuedBodyText(entry);
@@ -336,7 +351,8 @@ export class OutboxDrain {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       const failure: Failure = { source: 'single', status: e.status, code: e.code };
-      await this._applyFailure(item, planFailure(item, failure), run);
+      const plan = planFailure(item, failure);
+      await this.dao.transaction((trx) => this._applyFailure(item, plan, run, trx));
       return;
     }
     // One transaction, so a write queued meanwhile sees the record under one id or the other.
@@ -356,7 +372,7 @@ export class OutboxDrain {
     item: BatchItem,
     code: string,
     run: DrainRun,
-    trx?: Exec,
+    trx: Exec,
   ): Promise<void> {
     const { entry, kind } = item;
     await this.dao.markFailed(entry.id, code, trx);

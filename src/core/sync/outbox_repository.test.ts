@@ -485,6 +485,29 @@ describe('draining', () => {
     expect(await entries()).toMatchObject([{ status: 'failed', lastErrorCode: 'MONTH_CLOSED' }]);
   });
 
+  it('writes what a refused batch, or a halt partway through one sent one by one, leaves in one commit', async () => {
+    let commits = 0;
+    const counting = kit.db.sqlite.hub.changes.subscribe((tables) => {
+      if (tables.has('outbox_entries')) commits++;
+    });
+    for (const key of ['a', 'b', 'c']) await queueCreate(key);
+    commits = 0;
+    script({ fault: { kind: 'status', status: 503 } });
+    expect(await kit.repo.drain()).toMatchObject({ sent: 0, stillQueued: 3 });
+    // Any left sending put back, the batch taken, then all three backed off together.
+    expect(commits).toBe(3);
+    expect(await entries()).toMatchObject(Array(3).fill({ status: 'queued', attempts: 1 }));
+
+    commits = 0;
+    kit.advance(60);
+    script({ fault: { kind: 'status', status: 404 } }, { fault: { kind: 'drop', apply: 0 } });
+    expect(await kit.repo.drain()).toMatchObject({ sent: 0, stillQueued: 3 });
+    // Any left sending put back, the batch taken, the first one's halt, the other two put back.
+    expect(commits).toBe(4);
+    expect(await entries()).toMatchObject(Array(3).fill({ status: 'queued', attempts: 1 }));
+    counting.unsubscribe();
+  });
+
   it('sends one by one from a 404 or 405 on, for every later drain of the process', async () => {
     for (const status of [404, 405]) {
       server.reset();

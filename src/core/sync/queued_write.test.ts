@@ -44,6 +44,17 @@ describe('the stored form', () => {
     expect(queuedBodyText(stored('{"_kind":"createIncome","body":5}')).text).toBe('{}');
   });
 
+  it.each([
+    // A kind this build does not know still has its body read as stored.
+    ['{"_kind":"createLoan","body":{"9":1,"1":2}}', '{"9":1,"1":2}'],
+    ['{"_kind":"createIncome",\n\t"body" : {"a":"}"} ,"body":{"b":[1]}\r\n}', '{"b":[1]}'],
+    ['{"_kind":"createIncome"}', '{}'],
+    ['not json', '{}'],
+    ['[{"body":{}}]', '{}'],
+  ])('reads the body text of %j as %s', (text, body) => {
+    expect(queuedBodyText(stored(text)).text).toBe(body);
+  });
+
   it('gives an entry a new body under the name it was stored with, even one of no kind', () => {
     const odd = stored('{"_kind":"createLoan","body":{"amount":1}}');
     expect(withBody(odd, { amount: 2 })).toBe('{"_kind":"createLoan","body":{"amount":2}}');

@@ -1,6 +1,6 @@
 import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
 import { isJsonMap, strictRealValue, valueOf, type JsonMap } from '../models/json_read';
-import { RawJson, encodeJson, objectMembers } from '../models/json_text';
+import { RawJson, encodeJson, membersOfObjectText } from '../models/json_text';
 import { parseIsoDateTime } from '../models/moment';
 
 /**
@@ -26,9 +26,11 @@ interface Decoded {
   /** The stored "_kind" when it is text, whether or not it names a kind. */
   readonly kindName: string | null;
   readonly write: QueuedWrite | null;
+  /** Whether the stored text is a JSON object, so its members can be split without parsing. */
+  readonly isObject: boolean;
 }
 
-const unreadable: Decoded = { kindName: null, write: null };
+const unreadable: Decoded = { kindName: null, write: null, isObject: false };
 
 // Entries are immutable and the watched queue hands readers the same object until a row changes,
 // so each stored body is decoded once, however many readers look at it.
@@ -54,9 +56,13 @@ function decode(bodyJson: string): Decoded {
   const name = valueOf(stored, '_kind');
   const kindName = typeof name === 'string' ? name : null;
   const kind = kindName === null ? null : OutboxKind.byName(kindName);
-  if (kind === null) return { kindName, write: null };
+  if (kind === null) return { kindName, write: null, isObject: true };
   const body = valueOf(stored, 'body');
-  return { kindName, write: Object.freeze({ kind, body: isJsonMap(body) ? body : {} }) };
+  return {
+    kindName,
+    write: Object.freeze({ kind, body: isJsonMap(body) ? body : {} }),
+    isObject: true,
+  };
 }
 
 /**
@@ -84,8 +90,10 @@ export function withBody(entry: OutboxEntry, body: JsonMap): string {
  * object would list integer-like keys first. Anything unreadable is `{}`.
  */
 export function queuedBodyText(entry: OutboxEntry): RawJson {
-  const members = objectMembers(entry.bodyJson) ?? [];
-  const body = members.filter(([key]) => key === 'body').at(-1)?.[1];
+  // The stored text was parsed once already, to read its kind: here it is only split.
+  const d = decoded(entry);
+  const members = d.isObject ? membersOfObjectText(entry.bodyJson) : [];
+  const body = members.findLast(([key]) => key === 'body')?.[1];
   return body !== undefined && body.text.startsWith('{') ? body : new RawJson('{}');
 }
 
