@@ -99,9 +99,13 @@ test('the road of one group expense: added offline, kept over a reload, sent onc
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(false);
   await expect(page.getByRole('listitem', { name: 'Momo night' })).toBeVisible();
-  await expect(topScreen(page).getByText('Not synced yet')).toBeHidden({ timeout: 20_000 });
+  // Delivered, not just being sent ("Syncing…" replaces the mark while it is): the post
+  // reaches the stand-in, then the mark goes.
+  const syncPosts = () => backend.requests({ method: 'POST', path: '/me/sync' });
+  await expect.poll(async () => (await syncPosts()).length, { timeout: 20_000 }).toBe(1);
+  await expect(topScreen(page).getByText(/^(Not synced yet|Syncing…)$/)).toHaveCount(0);
 
-  const sent = await backend.requests({ method: 'POST', path: '/me/sync' });
+  const sent = await syncPosts();
   expect(sent).toHaveLength(1);
   const ops = (sent[0].body as { operations: Array<{ op: string; body: Record<string, unknown> }> })
     .operations;

@@ -86,14 +86,18 @@ test('a personal entry and an edit the phone has no room for keep their sheet op
   await expect(added).toContainText('Not synced yet');
 
   await context.setOffline(false);
-  await expect(added).not.toContainText('Not synced yet', { timeout: 20_000 });
-  const ops = (await backend.requests({ method: 'POST', path: '/me/sync' })).flatMap(
-    (r) => (r.body as { operations: { op: string; body?: { amount?: number } }[] }).operations,
-  );
-  expect(ops.map((o) => `${o.op} ${o.body?.amount}`).sort()).toEqual([
-    'create_expense 480',
-    'update_expense 300',
-  ]);
+  // Delivered, not just being sent: both changes reach the stand-in, then the mark goes.
+  const sent = async () =>
+    (await backend.requests({ method: 'POST', path: '/me/sync' }))
+      .flatMap(
+        (r) => (r.body as { operations: { op: string; body?: { amount?: number } }[] }).operations,
+      )
+      .map((o) => `${o.op} ${o.body?.amount}`)
+      .sort();
+  await expect
+    .poll(sent, { timeout: 20_000 })
+    .toEqual(['create_expense 480', 'update_expense 300']);
+  await expect(added.getByText(/^(Not synced yet|Syncing…)$/)).toHaveCount(0);
 });
 
 test('a group expense the phone has no room for keeps its sheet open, with no retry beside it', async ({
@@ -133,6 +137,10 @@ test('a group expense the phone has no room for keeps its sheet open, with no re
   const row = page.getByRole('listitem', { name: 'Momo' });
   await expect(row.getByText('Not synced yet')).toBeVisible();
   await context.setOffline(false);
-  await expect(row.getByText('Not synced yet')).toBeHidden({ timeout: 20_000 });
-  expect(await backend.requests({ method: 'POST', path: '/me/sync' })).toHaveLength(1);
+  await expect
+    .poll(async () => (await backend.requests({ method: 'POST', path: '/me/sync' })).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  await expect(row.getByText(/^(Not synced yet|Syncing…)$/)).toHaveCount(0);
 });
