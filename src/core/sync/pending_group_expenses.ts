@@ -3,7 +3,14 @@ import { Category } from '../models/category';
 import { Expense, ExpenseParticipant } from '../models/expense';
 import { isJsonMap, valueOf, type JsonMap } from '../models/json_read';
 import { ValueRecord } from '../models/value_record';
-import { amountOf, bodyAmount, bodyDate, bodyText, readQueuedWrite } from './queued_write';
+import {
+  amountOf,
+  bodyAmount,
+  bodyDate,
+  bodyText,
+  madeOncePerEntry,
+  readQueuedWrite,
+} from './queued_write';
 import { SyncMark } from './sync_mark';
 
 /** The unsent new expenses of one group, oldest first, with the mark of each by expense id. */
@@ -39,42 +46,7 @@ function participantsOf(body: JsonMap, amount: number, userId: string): ExpenseP
   return ids.map((id) => new ExpenseParticipant({ userId: id, share: amount / ids.length }));
 }
 
-interface Built {
-  readonly names: ReadonlyMap<string, string>;
-  readonly groupId: string;
-  readonly userId: string;
-  /** Null when the entry is no new expense of the group. */
-  readonly expense: Expense | null;
-}
-
-// Entries are immutable and the watched queue keeps the same object until its row changes: an
-// entry's expense is built once for a map of names and handed out again, so a list that gains one
-// entry holds one new expense, and its rows compare the others as the same at a glance.
-const built = new WeakMap<OutboxEntry, Built>();
-
-function expenseOf(
-  entry: OutboxEntry,
-  categoryNames: ReadonlyMap<string, string>,
-  groupId: string,
-  userId: string,
-): Expense | null {
-  let b = built.get(entry);
-  if (
-    b === undefined ||
-    b.names !== categoryNames ||
-    b.groupId !== groupId ||
-    b.userId !== userId
-  ) {
-    b = {
-      names: categoryNames,
-      groupId,
-      userId,
-      expense: build(entry, categoryNames, groupId, userId),
-    };
-    built.set(entry, b);
-  }
-  return b.expense;
-}
+const expenseOf = madeOncePerEntry<Expense | null>();
 
 function build(
   entry: OutboxEntry,
@@ -119,7 +91,9 @@ export function pendingGroupExpenses(
   const expenses: Expense[] = [];
   const marks = new Map<string, SyncMark>();
   for (const entry of entries) {
-    const expense = expenseOf(entry, categoryNames, groupId, userId);
+    const expense = expenseOf(entry, [categoryNames, groupId, userId], () =>
+      build(entry, categoryNames, groupId, userId),
+    );
     if (expense === null) continue;
     expenses.push(expense);
     marks.set(entry.entityId, SyncMark.fromStatus(entry.status));

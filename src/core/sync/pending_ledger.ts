@@ -5,7 +5,7 @@ import { kathmanduMonthOf } from '../format/app_date';
 import { valueOf, type JsonMap } from '../models/json_read';
 import { LedgerTransaction } from '../../features/finance/model/ledger_transaction';
 import { investmentTypeLabel } from '../../features/investments/model/investment';
-import { bodyAmount, bodyDate, bodyText, readQueuedWrite } from './queued_write';
+import { bodyAmount, bodyDate, bodyText, madeOncePerEntry, readQueuedWrite } from './queued_write';
 import { SyncMark } from './sync_mark';
 
 /** The type filter that keeps every row. */
@@ -17,16 +17,12 @@ function rowKey(type: string, id: string): string {
 }
 
 interface Created {
-  readonly names: ReadonlyMap<string, string>;
   readonly row: LedgerTransaction | null;
   /** The month of the row's date on the Nepal clock. */
   readonly month: string | null;
 }
 
-// Entries are immutable and the watched queue keeps the same object until its row changes: a
-// create's row is built once for a map of names and handed out again, so a list that gains one
-// entry holds one new row, and the rows of the others compare as the same at a glance.
-const createdRows = new WeakMap<OutboxEntry, Created>();
+const madeFor = madeOncePerEntry<Created>();
 
 function created(
   entry: OutboxEntry,
@@ -34,13 +30,10 @@ function created(
   body: JsonMap,
   categoryNames: ReadonlyMap<string, string>,
 ): Created {
-  let c = createdRows.get(entry);
-  if (c === undefined || c.names !== categoryNames) {
+  return madeFor(entry, [categoryNames], () => {
     const row = _created(entry, kind, body, categoryNames);
-    c = { names: categoryNames, row, month: row === null ? null : kathmanduMonthOf(row.date) };
-    createdRows.set(entry, c);
-  }
-  return c;
+    return { row, month: row === null ? null : kathmanduMonthOf(row.date) };
+  });
 }
 
 /**

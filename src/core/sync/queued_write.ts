@@ -2,6 +2,7 @@ import { OutboxKind, type OutboxEntry } from '../db/outbox_kind';
 import { isJsonMap, strictRealValue, valueOf, type JsonMap } from '../models/json_read';
 import { RawJson, encodeJson, membersOfObjectText } from '../models/json_text';
 import { parseIsoDateTime } from '../models/moment';
+import { sameItems } from '../../platform/equality/value_equality';
 
 /**
  * A queued write read back from its entry: the kind that its stored "_kind" names and the request
@@ -131,4 +132,25 @@ export function amountOf(value: unknown): number | null {
 /** The body's "amount" by the rule of `amountOf`. */
 export function bodyAmount(body: JsonMap): number | null {
   return amountOf(valueOf(body, 'amount'));
+}
+
+/**
+ * What a view makes of a queued entry, made once and handed out again while the entry and the
+ * inputs it was made with are the same objects. The watched queue keeps an entry's object until
+ * its row changes, so a list that gains one entry makes one new item and its others compare as
+ * the same at a glance.
+ */
+export function madeOncePerEntry<V>(): (
+  entry: OutboxEntry,
+  inputs: readonly unknown[],
+  make: () => V,
+) => V {
+  const made = new WeakMap<OutboxEntry, { inputs: readonly unknown[]; value: V }>();
+  return (entry, inputs, make) => {
+    const m = made.get(entry);
+    if (m !== undefined && sameItems(m.inputs, inputs)) return m.value;
+    const value = make();
+    made.set(entry, { inputs, value });
+    return value;
+  };
 }

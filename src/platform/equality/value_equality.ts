@@ -102,3 +102,8 @@ function bytesEqual(a: ArrayBufferView | ArrayBuffer, b: ArrayBufferView | Array
   const y = bytesOf(b);
   return x.length === y.length && x.every((byte, i) => byte === y[i]);
 }
+
+/** Whether two lists hold the very same items (by identity) in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}

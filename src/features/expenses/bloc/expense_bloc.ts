@@ -1,7 +1,7 @@
 import { filter } from 'rxjs';
 import { ApiException, messageOf } from '../../../core/api/api_exception';
 import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
-import type { Category } from '../../../core/models/category';
+import { categoryNamesKeeper } from '../../../core/models/category';
 import { Expense } from '../../../core/models/expense';
 import type { SessionScope } from '../../../core/session/session_scope';
 import { noRoomMessage, outboxFullMessage } from '../../../core/sync/offline_copy';
@@ -54,7 +54,7 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
   private _listGeneration = 0;
   private _queueSeen = 0;
   /** The category names as last read: the same map while the categories are the same. */
-  private _names: { of: readonly Category[]; map: ReadonlyMap<string, string> } | null = null;
+  private readonly _namesOf = categoryNamesKeeper();
   /** The number of the last one-off message shown (see `ExpensesLoaded.notice`). */
   private _notices = 0;
   private readonly _unstored = new WeakSet<NewExpense>();
@@ -181,20 +181,6 @@ export class ExpenseBloc extends Bloc<ExpenseEvent, ExpenseState> {
       this._unstored.add(draft);
       this._emitMerged({ failureMessage: noRoomMessage });
     }
-  }
-
-  // Kept while the list holds the very same categories, so the expenses built with it are too.
-  private _namesOf(list: readonly Category[]): ReadonlyMap<string, string> {
-    let names = this._names;
-    if (
-      names === null ||
-      names.of.length !== list.length ||
-      names.of.some((c, i) => c !== list[i])
-    ) {
-      names = { of: list, map: new Map(list.map((c) => [c.id, c.name])) };
-      this._names = names;
-    }
-    return names.map;
   }
 
   private async _onQueueChanged(event: ExpenseQueueChanged): Promise<void> {

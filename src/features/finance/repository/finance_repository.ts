@@ -6,7 +6,7 @@ import type { CategoryDao } from '../../../core/db/daos/category_dao';
 import type { LedgerDao } from '../../../core/db/daos/ledger_dao';
 import type { OutboxDao } from '../../../core/db/daos/outbox_dao';
 import { readDocument } from '../../../core/db/document_cache';
-import type { Category } from '../../../core/models/category';
+import { categoryNamesKeeper } from '../../../core/models/category';
 import { asJsonMap, readList, readOptText, type JsonMap } from '../../../core/models/json_read';
 import type { SessionScope } from '../../../core/session/session_scope';
 import { OutboxKind, type OutboxEntry } from '../../../core/db/outbox_kind';
@@ -154,15 +154,8 @@ export class FinanceRepository {
       filter((queue) => queue.touches((e) => mayShowInLedger(e, month))),
       map((queue) => queue.entries),
     );
-    // The same map while the categories are the same, so the rows built with it can be kept.
-    let names: { of: readonly Category[]; map: ReadonlyMap<string, string> } | null = null;
-    const loadNames = async () => {
-      const list = await this.categories.byUser(userId);
-      if (names === null || !sameItems(names.of, list)) {
-        names = { of: list, map: new Map(list.map((c) => [c.id, c.name])) };
-      }
-      return names.map;
-    };
+    const namesOf = categoryNamesKeeper();
+    const loadNames = async () => namesOf(await this.categories.byUser(userId));
     return watchLedger(loadNames, type, month, entries, this.ledger.watch(userId, type, month));
   }
 
@@ -216,9 +209,4 @@ export class FinanceRepository {
     if (month !== '') await this.documents.evictMonthsBeyond(userId);
     return fetchedAt;
   }
-}
-
-/** Whether two lists hold the very same items in the same order. */
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
